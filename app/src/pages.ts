@@ -1,0 +1,100 @@
+/**
+ * The page table: every screen of the app with its route, window title and title-bar style, in the order
+ * the pages are registered (the first row is the entry page). A route's screen is the file
+ * `pages/<group>/<page>.vue`; a route whose screen is not written yet opens with its title bar and an empty body.
+ */
+import type { Component } from 'vue';
+
+/** `blue`: white title on #2884FF; `hidden`: no title bar, the page draws its own header; `plain`: black on #F8F8F8. */
+export type TitleBar = 'blue' | 'hidden' | 'plain';
+
+export interface PageDef {
+  route: string;
+  title: string;
+  bar: TitleBar;
+  /** A root page: the system back key leaves the app instead of going back. */
+  isQuit?: boolean;
+}
+
+export const ENTRY_ROUTE = '/pages/zong/index';
+
+const rows: Array<[string, string, TitleBar, true?]> = [
+  ['/pages/zong/index', '总进入', 'hidden', true],
+  ['/pages/teacher/index/shijianxiugai', '修改预约', 'blue'],
+  ['/pages/zong/ceshi', '总进入', 'hidden'],
+  ['/pages/tab/jiaoyan', '校验信息', 'blue'],
+  ['/pages/tab/newjiaoyan', '查询信息', 'blue'],
+  ['/pages/teacher/index/shijianxuanze', '预约', 'blue'],
+  ['/pages/teacher/xinxi/list', '学生列表', 'blue'],
+  ['/pages/teacher/xinxi/index', '校验信息', 'blue'],
+  ['/pages/yinsi/index', '隐私政策', 'blue'],
+  ['/pages/index/pingfan', '评分', 'blue'],
+  ['/pages/register/one', '家庭信息', 'blue'],
+  ['/pages/login/zhuce', '注册账号', 'hidden'],
+  ['/pages/login/index', '登录', 'blue'],
+  ['/pages/teacher/tab/tab', '终端', 'hidden'],
+  ['/pages/teacher/index/daiyvyue', '家访信息', 'blue'],
+  ['/pages/platform/fankui', '反馈信息', 'blue'],
+  ['/pages/tab/tab', '终端', 'hidden'],
+  ['/pages/teacher/process/process', '家访进程', 'blue'],
+  ['/pages/teacher/login/login', '教师登录', 'blue'],
+  ['/pages/record/chankan', '查看信息', 'blue'],
+  ['/pages/record/chakans', '查看信息', 'blue'],
+  ['/pages/teacher/my/chakan', '家访记录', 'blue'],
+  ['/pages/teacher/guidance/index', '家访指导', 'blue'],
+  ['/pages/teacher/my/new', '消息通知', 'blue'],
+  ['/pages/teacher/my/index', '个人中心', 'blue'],
+  ['/pages/teacher/my/jiafangliebiao', '家访记录', 'blue'],
+  ['/pages/teacher/my/jiafnagxiangqing', '家访详情', 'blue'],
+  ['/pages/teacher/setup/xiugai', '修改密码', 'blue'],
+  ['/pages/teacher/setup/index', '设置', 'blue'],
+  ['/pages/teacher/index/wenjuan', '家访记录', 'blue'],
+  ['/pages/teacher/index/shagnchuan', '上传图片', 'blue'],
+  ['/pages/teacher/index/kaishijiafang', '开始家访', 'blue'],
+  ['/pages/teacher/index/jiafangliebiao', '家访列表', 'blue'],
+  ['/pages/index/yvyuexinxi', '预约信息', 'blue'],
+  ['/pages/teacher/datas/index', '修改资料', 'blue'],
+  ['/pages/teacher/index/jiluxiangqing', '家庭详情', 'blue'],
+  ['/pages/index/yvyue', '预约', 'blue'],
+  ['/pages/index/xiangxi', '详细信息', 'blue'],
+  ['/pages/perfect/index', '完善资料', 'blue'],
+  ['/pages/platform/one', '家访反馈', 'blue'],
+  ['/pages/feedback/index', '家访反馈', 'plain'],
+  ['/pages/my/index', '个人中心', 'hidden'],
+  ['/pages/register/xiuxuesheng', '学生信息', 'blue'],
+  ['/pages/register/tweer', '学生信息', 'blue'],
+  ['/pages/register/xiugaione', '家庭信息', 'blue'],
+  ['/pages/teacher/index/index', '终端', 'hidden'],
+  ['/pages/news/index', '消息', 'blue'],
+  ['/pages/setup/modify', '修改密码', 'blue'],
+  ['/pages/setup/index', '设置', 'blue'],
+  ['/pages/datas/name', '修改昵称', 'blue'],
+  ['/pages/datas/index', '修改资料', 'blue'],
+  ['/pages/platform/index', '联系平台', 'blue'],
+  ['/pages/record/recording', '家访录音', 'blue'],
+  ['/pages/record/details', '记录详情', 'blue'],
+  ['/pages/record/index', '家访记录', 'blue'],
+  ['/pages/register/four', '其他家庭成员', 'blue'],
+  ['/pages/register/chakan', '监护人信息', 'blue'],
+  ['/pages/register/two', '监护人信息', 'blue'],
+  ['/pages/retrieve/index', '找回密码', 'hidden'],
+  // The booking board has no title of its own; it is named after the tab that shows it.
+  ['/pages/index/index', '家访预约', 'plain'],
+];
+
+export const PAGES: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) =>
+  isQuit ? { route, title, bar, isQuit } : { route, title, bar },
+);
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route);
+}
+
+const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+/** The screen component of a route, or undefined while its screen is not written. */
+export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
+  return screens[`.${route}.vue`];
+}

@@ -1,0 +1,127 @@
+/**
+ * Everything the phone provides to the screens. Screens never touch `window`, `localStorage`,
+ * `fetch` or `navigator` themselves: the browser build implements this interface in `web/`,
+ * tests use the scriptable fake in `testing/`, and an Android shell can implement it later.
+ */
+
+/** A value kept in key-value storage: texts, numbers, flags and plain records. */
+export type Stored = string | number | boolean | null | { [key: string]: Stored } | Stored[];
+
+export interface KeyValueStorage {
+  /** `undefined` when the key was never written. */
+  get(key: string): Stored | undefined;
+  set(key: string, value: Stored): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Already encoded body (form encoding); absent for GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+/** Any reply that arrived, whatever its HTTP status. `data` is the parsed JSON body, or the text when it is not JSON. */
+export interface HttpReply {
+  statusCode: number;
+  data: unknown;
+}
+
+/** A file the user picked or the app recorded, ready to upload. */
+export interface PickedFile {
+  name: string;
+  type: string;
+  size: number;
+  /** Address the screen can show at once (an object URL in the browser). */
+  previewUrl: string;
+  blob: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Name of the multipart part that carries the file. */
+  name: string;
+  file: PickedFile;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** The reply body as text; screens parse the envelope themselves. */
+  body: string;
+}
+
+export interface DownloadReply {
+  statusCode: number;
+  bytes: Uint8Array;
+}
+
+export type ToastIcon = 'none' | 'success';
+
+export interface ToastOptions {
+  title: string;
+  /** `none`: text only; `success`: the default icon. Defaults to `success` as on the phone. */
+  icon?: ToastIcon;
+  /** Milliseconds; the platform's default is 1500. */
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** Show the cancel button; true unless said otherwise. */
+  showCancel?: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** Block touches while shown. */
+  mask?: boolean;
+}
+
+export interface InstalledVersion {
+  appId: string;
+  versionName: string;
+  versionCode: number;
+}
+
+export interface PackageInstaller {
+  /** The identity and version of the app as installed now. */
+  installed(): InstalledVersion;
+  /** Installs an already verified package. Resolves when the platform reports success. */
+  install(pkg: VerifiedPackage): Promise<void>;
+}
+
+/** An update package whose signature, identity and version have been checked (see common/update.ts). */
+export interface VerifiedPackage {
+  appId: string;
+  versionName: string;
+  versionCode: number;
+  bytes: Uint8Array;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<UploadReply>;
+  download(url: string, timeoutMs: number): Promise<DownloadReply>;
+  showToast(opts: ToastOptions): void;
+  /** Resolves true for the confirm button, false for cancel. */
+  showModal(opts: ConfirmOptions): Promise<boolean>;
+  /** A plain message with one button. */
+  alert(content: string, title?: string): Promise<void>;
+  /** The one blocking loading indicator of the app. Hiding it never closes a message toast. */
+  showLoading(opts: LoadingOptions): void;
+  hideLoading(): void;
+  installer: PackageInstaller;
+  /** Leaves the app (the system back key on a root page). */
+  exitApp(): void;
+  /** Mirrors the top page in the window title and the address bar. */
+  showRoute(route: string, title: string): void;
+  /** Calls `onBack` whenever the system back key is pressed. */
+  onBackKey(onBack: () => void): void;
+}

@@ -1,0 +1,194 @@
+/**
+ * A scriptable platform for tests: in-memory storage, scripted replies per endpoint path, and a record
+ * of every request, toast, dialog, loading change and route shown. Replies are delivered when the
+ * test says so (`flush()` from testing/render), so tests can check what happens while a request is out.
+ */
+import type {
+  ConfirmOptions,
+  DownloadReply,
+  HttpReply,
+  HttpRequest,
+  InstalledVersion,
+  Platform,
+  Stored,
+  ToastOptions,
+  UploadReply,
+  UploadRequest,
+  VerifiedPackage,
+} from '../platform';
+
+export interface SentRequest extends HttpRequest {
+  /** Path below the base address, without the query. */
+  path: string;
+  /** Decoded fields of the body (POST) or the query (GET); repeated `name[]` pairs become lists. */
+  fields: Record<string, string | string[]>;
+}
+
+/** A scripted answer: an envelope (HTTP 200), a full reply, or `'no-reply'` for a network failure. */
+export type Answer = Record<string, unknown> | { statusCode: number; data: unknown } | 'no-reply';
+export type Responder = Answer | ((req: SentRequest) => Answer);
+
+export interface ShownModal extends ConfirmOptions {
+  answer: (confirm: boolean) => void;
+}
+
+function decodeFields(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [rawKey, value] of new URLSearchParams(text)) {
+    if (rawKey.endsWith('[]')) {
+      const key = rawKey.slice(0, -2);
+      const list = (out[key] as string[] | undefined) ?? [];
+      list.push(value);
+      out[key] = list;
+    } else {
+      out[rawKey] = value;
+    }
+  }
+  return out;
+}
+
+export class FakePlatform implements Platform {
+  readonly store = new Map<string, Stored>();
+  readonly requests: SentRequest[] = [];
+  readonly uploads: UploadRequest[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ShownModal[] = [];
+  readonly alerts: string[] = [];
+  readonly routes: Array<{ address: string; title: string }> = [];
+  /** Every show and hide of the loading indicator, in order. */
+  readonly loadingLog: Array<{ show: string } | 'hide'> = [];
+  loading: string | null = null;
+  exited = 0;
+  installedVersion: InstalledVersion = { appId: 'cn.tandemi.app', versionName: '2.0.2', versionCode: 202 };
+  readonly installedPackages: VerifiedPackage[] = [];
+  /** Reply of the installer; set to an Error to make installation fail. */
+  installResult: Error | null = null;
+  downloadReply: DownloadReply | Error = new Error('no download scripted');
+  readonly downloads: string[] = [];
+  /** Scripted upload replies in order; a missing one means no reply. */
+  readonly uploadReplies: Array<UploadReply | 'no-reply'> = [];
+
+  private readonly queued = new Map<string, Responder[]>();
+  private readonly standing = new Map<string, Responder>();
+  private readonly pending: Array<() => void> = [];
+  private backKey: (() => void) | null = null;
+
+  constructor(private readonly base = 'http://service.test') {}
+
+  /** Answers the next request to `path` (or every request, when `always`). */
+  respond(path: string, answer: Responder, always = false): this {
+    if (always) this.standing.set(path, answer);
+    else this.queued.set(path, [...(this.queued.get(path) ?? []), answer]);
+    return this;
+  }
+
+  /** Requests sent to one path. */
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title;
+  }
+
+  /** Delivers every reply that is waiting; returns how many were delivered. */
+  deliver(): number {
+    const ready = this.pending.splice(0);
+    ready.forEach((run) => run());
+    return ready.length;
+  }
+
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  pressBack(): void {
+    this.backKey?.();
+  }
+
+  storage = {
+    get: (key: string) => this.store.get(key),
+    set: (key: string, value: Stored) => {
+      this.store.set(key, value);
+    },
+  };
+
+  request(req: HttpRequest): Promise<HttpReply> {
+    const url = new URL(req.url);
+    const path = url.pathname;
+    const fields = decodeFields(req.method === 'GET' ? url.search.slice(1) : (req.body ?? ''));
+    const sent: SentRequest = { ...req, path, fields };
+    this.requests.push(sent);
+    const responder = this.queued.get(path)?.shift() ?? this.standing.get(path);
+    return new Promise((resolve, reject) => {
+      this.pending.push(() => {
+        const answer = typeof responder === 'function' ? responder(sent) : responder;
+        if (answer === undefined || answer === 'no-reply') reject(new Error('no reply'));
+        else if ('statusCode' in answer && 'data' in answer)
+          resolve({ statusCode: Number(answer.statusCode), data: answer.data });
+        else resolve({ statusCode: 200, data: answer });
+      });
+    });
+  }
+
+  upload(req: UploadRequest): Promise<UploadReply> {
+    this.uploads.push(req);
+    const reply = this.uploadReplies.shift();
+    return new Promise((resolve, reject) => {
+      this.pending.push(() => (reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply'))));
+    });
+  }
+
+  download(url: string): Promise<DownloadReply> {
+    this.downloads.push(url);
+    const reply = this.downloadReply;
+    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+  }
+
+  showToast(opts: ToastOptions): void {
+    this.toasts.push({ ...opts });
+  }
+
+  showModal(opts: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => this.modals.push({ ...opts, answer: resolve }));
+  }
+
+  alert(content: string): Promise<void> {
+    this.alerts.push(content);
+    return Promise.resolve();
+  }
+
+  showLoading(opts: { title: string }): void {
+    this.loading = opts.title;
+    this.loadingLog.push({ show: opts.title });
+  }
+
+  hideLoading(): void {
+    this.loading = null;
+    this.loadingLog.push('hide');
+  }
+
+  installer = {
+    installed: () => this.installedVersion,
+    install: (pkg: VerifiedPackage) => {
+      this.installedPackages.push(pkg);
+      return this.installResult ? Promise.reject(this.installResult) : Promise.resolve();
+    },
+  };
+
+  exitApp(): void {
+    this.exited += 1;
+  }
+
+  showRoute(address: string, title: string): void {
+    this.routes.push({ address, title });
+  }
+
+  onBackKey(onBack: () => void): void {
+    this.backKey = onBack;
+  }
+
+  get baseUrl(): string {
+    return this.base;
+  }
+}

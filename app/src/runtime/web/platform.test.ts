@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeToast } from 'vant';
+import { createWebPlatform } from './platform';
+
+const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+const visibleToasts = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim());
+
+afterEach(() => {
+  closeToast(true);
+  window.localStorage.clear();
+});
+
+describe('the browser platform', () => {
+  it('hiding the loading indicator leaves a message toast shown by a reply handler', async () => {
+    const platform = createWebPlatform(window);
+    platform.showLoading({ title: '加载中', mask: true });
+    await tick();
+    platform.showToast({ title: '登录成功', icon: 'none', duration: 2000 });
+    platform.hideLoading();
+    await tick(400);
+    expect(visibleToasts()).toEqual(['登录成功']);
+  });
+
+  it('keeps records and texts in storage across instances', () => {
+    createWebPlatform(window).storage.set('jiazhangzhanghao', { zhanghao: '13800000000' });
+    createWebPlatform(window).storage.set('yinsi', ' ');
+    const again = createWebPlatform(window);
+    expect(again.storage.get('jiazhangzhanghao')).toEqual({ zhanghao: '13800000000' });
+    expect(again.storage.get('yinsi')).toBe(' ');
+    expect(again.storage.get('never')).toBeUndefined();
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * The platform in a phone's browser: localStorage, fetch, Vant's toasts and dialogs, the
+ * history stack for the system back key.
+ */
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
+import { APP_ID, PACKAGE_VERSION } from '../../settings';
+
+const PREFIX = 'tandemi:';
+/** The platform's own record of the last installed package; not one of the app's storage keys. */
+const INSTALLED_KEY = 'tandemi-platform:installed';
+const DEFAULT_TOAST_MS = 1500;
+
+type ToastHandle = ReturnType<typeof showToast>;
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    return await run(abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebPlatform(win: Window = window): Platform {
+  // Loading and message toasts are separate instances, so closing the one never closes the other.
+  allowMultipleToast(true);
+  let message: ToastHandle | null = null;
+  let loading: ToastHandle | null = null;
+  let leaving = false;
+
+  const storage = {
+    get(key: string): Stored | undefined {
+      const raw = win.localStorage.getItem(PREFIX + key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as Stored;
+      } catch {
+        return raw;
+      }
+    },
+    set(key: string, value: Stored) {
+      win.localStorage.setItem(PREFIX + key, JSON.stringify(value));
+    },
+  };
+
+  const platform: Platform = {
+    storage,
+    async request(req) {
+      const res = await withTimeout(req.timeoutMs, (signal) =>
+        win.fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }),
+      );
+      const text = await res.text();
+      let data: unknown = text;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // Not JSON: the handler gets the text as it came.
+      }
+      return { statusCode: res.status, data };
+    },
+    async upload(req) {
+      const form = new FormData();
+      form.append(req.name, req.file.blob, req.file.name);
+      const res = await withTimeout(req.timeoutMs, (signal) =>
+        win.fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal }),
+      );
+      return { statusCode: res.status, body: await res.text() };
+    },
+    async download(url, timeoutMs) {
+      const res = await withTimeout(timeoutMs, (signal) => win.fetch(url, { signal, cache: 'no-store' }));
+      return { statusCode: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+    },
+    showToast(opts: ToastOptions) {
+      message?.close();
+      message = showToast({
+        message: opts.title,
+        type: (opts.icon ?? 'success') === 'none' ? 'text' : 'success',
+        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: false,
+        teleport: 'body',
+      });
+    },
+    showModal(opts) {
+      return showConfirmDialog({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonColor: '#2884FF',
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+    async alert(content, title) {
+      await showDialog({ title, message: content, confirmButtonText: '确定', confirmButtonColor: '#2884FF' });
+    },
+    showLoading(opts) {
+      loading?.close();
+      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport: 'body' });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    installer: {
+      installed() {
+        const stored = storage.get(INSTALLED_KEY);
+        const code =
+          stored && typeof stored === 'object' && !Array.isArray(stored) && typeof stored.versionCode === 'number'
+            ? stored
+            : null;
+        return code && (code.versionCode as number) > PACKAGE_VERSION.versionCode
+          ? { appId: APP_ID, versionName: String(code.versionName), versionCode: code.versionCode as number }
+          : { appId: APP_ID, ...PACKAGE_VERSION };
+      },
+      async install(pkg: VerifiedPackage) {
+        // The browser build's bundle is deployed on the service; installing records the accepted
+        // version (so an older package is refused from now on) and reloads to run the new bundle.
+        storage.set(INSTALLED_KEY, { versionName: pkg.versionName, versionCode: pkg.versionCode });
+        win.setTimeout(() => win.location.reload(), 0);
+      },
+    },
+    exitApp() {
+      // Takes effect in the back-key handler below, which lets the browser leave the app's history.
+      leaving = true;
+    },
+    showRoute(address, title) {
+      win.document.title = title;
+      win.history.replaceState(win.history.state, '', `#${address}`);
+    },
+    onBackKey(onBack) {
+      // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
+      win.history.replaceState({ tandemi: 'base' }, '');
+      win.history.pushState({ tandemi: 'guard' }, '');
+      win.addEventListener('popstate', () => {
+        if (leaving) return;
+        onBack();
+        if (!leaving) {
+          win.history.pushState({ tandemi: 'guard' }, '');
+          return;
+        }
+        closeToast(true);
+        win.history.back();
+        // With no earlier page to return to, the browser stays: show that the app has closed.
+        win.setTimeout(() => {
+          win.document.body.innerHTML =
+            '<div style="padding:40vh 24px 0;text-align:center;color:#666;font-size:15px">已退出 Tandemi<br><br>' +
+            '<a href="" style="color:#2884FF">重新打开</a></div>';
+        }, 400);
+      });
+    },
+  };
+  return platform;
+}

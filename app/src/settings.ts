@@ -1,0 +1,67 @@
+/**
+ * Deployment settings of the app. The service writes them into index.html as JSON
+ * (`<script id="tandemi-settings" type="application/json">`); every address left empty there
+ * falls back to the origin the app was served from.
+ */
+
+export interface OperatorContact {
+  company: string;
+  address: string;
+  email: string;
+  phone: string;
+}
+
+export interface Settings {
+  /** Put in front of every endpoint path and of file paths that replies give relative to the service. */
+  serviceBaseUrl: string;
+  /** Put in front of stored files in full picture addresses; this address alone means "no picture". */
+  fileHostUrl: string;
+  /** Full address of the update package. */
+  updateLocation: string;
+  /** Base64 of the raw Ed25519 public key that signs update packages; empty: no package is ever accepted. */
+  updatePublicKey: string;
+  operator: OperatorContact;
+}
+
+/** Identity of this build, checked against update packages. */
+export const APP_ID = 'cn.tandemi.app';
+export const PACKAGE_VERSION = { versionName: '2.0.2', versionCode: 202 };
+/** The version the entry screen reports to the service; separate from the package version. */
+export const APP_VERSION = '1.0.9';
+export const DISPLAY_NAME = 'Tandemi';
+
+const DEFAULT_OPERATOR: OperatorContact = {
+  company: 'Tandemi 家校服务有限公司',
+  address: '',
+  email: '',
+  phone: '',
+};
+
+type Partial2<T> = { [K in keyof T]?: T[K] extends object ? Partial<T[K]> : T[K] };
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function resolveSettings(raw: Partial2<Settings> | undefined, origin: string): Settings {
+  const base = trimSlash(raw?.serviceBaseUrl || origin);
+  return {
+    serviceBaseUrl: base,
+    fileHostUrl: trimSlash(raw?.fileHostUrl || base),
+    updateLocation: raw?.updateLocation || `${base}/update/tandemi.update`,
+    updatePublicKey: raw?.updatePublicKey || '',
+    operator: { ...DEFAULT_OPERATOR, ...raw?.operator },
+  };
+}
+
+/** Reads the settings block of the page; a missing or broken block gives the defaults. */
+export function readSettings(doc: Document, origin: string): Settings {
+  const text = doc.getElementById('tandemi-settings')?.textContent;
+  let raw: Partial2<Settings> | undefined;
+  try {
+    raw = text ? (JSON.parse(text) as Partial2<Settings>) : undefined;
+  } catch {
+    raw = undefined;
+  }
+  return resolveSettings(raw, origin);
+}
