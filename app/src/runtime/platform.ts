@@ -104,6 +104,29 @@ export interface VerifiedPackage {
   bytes: Uint8Array;
 }
 
+/** The phone's protected store for remembered passwords (never the app's key-value storage). */
+export interface CredentialStore {
+  /** Keeps the password of a successful login; `scope` tells the parent's and the teacher's logins apart. */
+  save(scope: 'parent' | 'teacher', account: string, password: string): Promise<void>;
+  /** The password kept for this account, or null when the store has none (or will not tell). */
+  load(scope: 'parent' | 'teacher', account: string): Promise<string | null>;
+}
+
+/** The two operations of the push service the app relies on. */
+export interface PushService {
+  /** Answers once, later, with the device's registration id. */
+  getRegistrationID(callback: (res: { registrationID: string }) => void): void;
+  /** Delivers each custom message with its text in `message`; returns a function that removes the listener. */
+  addJYJPushCustomReceiveNotificationListener(callback: (res: { message: string }) => void): () => void;
+}
+
+export interface ChooseImageOptions {
+  /** Most pictures to pick at once. */
+  count: number;
+  /** `compressed` lets the platform shrink large photos before upload. */
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   request(req: HttpRequest): Promise<HttpReply>;
@@ -118,6 +141,10 @@ export interface Platform {
   showLoading(opts: LoadingOptions): void;
   hideLoading(): void;
   installer: PackageInstaller;
+  credentials: CredentialStore;
+  push: PushService;
+  /** Pictures picked from the album; an empty list when the user cancels. */
+  chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>;
   /** Leaves the app (the system back key on a root page). */
   exitApp(): void;
   /** Mirrors the top page in the window title and the address bar. */

@@ -1,11 +1,12 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { startApp } from '../../runtime/testing/render';
+import type { Responder } from '../../runtime/testing/fakePlatform';
 
 const VERSION = '/api/common/version';
 const UPDATE_TEXT = '检测到新版本1.0.9，修复已知问题，优化体验';
 
-async function entry(storage: Record<string, string> = {}, version: object = { code: 0, msg: '' }) {
+async function entry(storage: Record<string, string> = {}, version: Responder = { code: 0, msg: '' }) {
   const app = await startApp({ storage });
   app.fake.respond(VERSION, version);
   await app.flush();
@@ -121,7 +122,7 @@ describe('version check on the entry screen', () => {
   });
 
   it('works on without the offer when no reply comes', async () => {
-    const app = await entry({}, 'no-reply' as never);
+    const app = await entry({}, 'no-reply');
     expect(app.fake.lastToast()).toBe('请稍后重试');
     expect(app.fake.modals).toEqual([]);
   });

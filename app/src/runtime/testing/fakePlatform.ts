@@ -4,11 +4,13 @@
  * test says so (`flush()` from testing/render), so tests can check what happens while a request is out.
  */
 import type {
+  ChooseImageOptions,
   ConfirmOptions,
   DownloadReply,
   HttpReply,
   HttpRequest,
   InstalledVersion,
+  PickedFile,
   Platform,
   Stored,
   ToastOptions,
@@ -67,6 +69,54 @@ export class FakePlatform implements Platform {
   readonly downloads: string[] = [];
   /** Scripted upload replies in order; a missing one means no reply. */
   readonly uploadReplies: Array<UploadReply | 'no-reply'> = [];
+
+  /** Passwords in the protected store, by `scope:account`. */
+  readonly credentialStore = new Map<string, string>();
+  /** Scripted album picks in order; a missing one means the user cancelled. */
+  readonly picks: PickedFile[][] = [];
+  readonly chooseImageCalls: ChooseImageOptions[] = [];
+  private readonly pushIdWaiters: Array<(res: { registrationID: string }) => void> = [];
+  private readonly pushListeners = new Set<(res: { message: string }) => void>();
+
+  /** The push plugin answers every waiting registration-id request. */
+  answerPushId(registrationID: string): void {
+    this.pushIdWaiters.splice(0).forEach((cb) => cb({ registrationID }));
+  }
+
+  /** A custom push message arrives. */
+  emitPush(message: string): void {
+    this.pushListeners.forEach((cb) => cb({ message }));
+  }
+
+  get pushListenerCount(): number {
+    return this.pushListeners.size;
+  }
+
+  credentials = {
+    save: (scope: 'parent' | 'teacher', account: string, password: string) => {
+      this.credentialStore.set(`${scope}:${account}`, password);
+      return Promise.resolve();
+    },
+    load: (scope: 'parent' | 'teacher', account: string) =>
+      Promise.resolve(this.credentialStore.get(`${scope}:${account}`) ?? null),
+  };
+
+  push = {
+    getRegistrationID: (cb: (res: { registrationID: string }) => void) => {
+      this.pushIdWaiters.push(cb);
+    },
+    addJYJPushCustomReceiveNotificationListener: (cb: (res: { message: string }) => void) => {
+      this.pushListeners.add(cb);
+      return () => {
+        this.pushListeners.delete(cb);
+      };
+    },
+  };
+
+  chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]> {
+    this.chooseImageCalls.push(opts);
+    return Promise.resolve(this.picks.shift() ?? []);
+  }
 
   private readonly queued = new Map<string, Responder[]>();
   private readonly standing = new Map<string, Responder>();

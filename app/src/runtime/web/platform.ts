@@ -5,6 +5,9 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
+import { createWebCredentials } from './credentials';
+import { chooseImageInBrowser } from './images';
+import { createWebPush } from './push';
 
 const PREFIX = 'tandemi:';
 /** The platform's own record of the last installed package; not one of the app's storage keys. */
@@ -124,6 +127,9 @@ export function createWebPlatform(win: Window = window): Platform {
         win.setTimeout(() => win.location.reload(), 0);
       },
     },
+    credentials: createWebCredentials(win),
+    push: createWebPush(win),
+    chooseImage: (opts) => chooseImageInBrowser(win, opts),
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;

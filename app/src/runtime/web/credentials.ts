@@ -1,0 +1,37 @@
+/**
+ * Remembered passwords in the browser: the browser's own password manager, through the Credential
+ * Management API where the browser offers it. The password never goes to localStorage or any other
+ * store the page can read back by itself; where the API is missing, the login form's `autocomplete`
+ * attributes still let the browser fill it.
+ */
+import type { CredentialStore } from '../platform';
+
+interface PasswordCredentialCtor {
+  new (data: { id: string; password: string; name?: string }): Credential;
+}
+
+type PasswordLike = Credential & { id: string; password?: string };
+
+export function createWebCredentials(win: Window): CredentialStore {
+  const Ctor = (win as unknown as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential;
+  const api = win.navigator.credentials;
+  return {
+    async save(scope, account, password) {
+      if (!Ctor || !api) return;
+      try {
+        await api.store(new Ctor({ id: account, password, name: scope === 'teacher' ? '教师' : '家长' }));
+      } catch {
+        // The user may refuse to save; the login still succeeded.
+      }
+    },
+    async load(_scope, account) {
+      if (!Ctor || !api) return null;
+      try {
+        const cred = (await api.get({ password: true, mediation: 'optional' } as CredentialRequestOptions)) as PasswordLike | null;
+        return cred && cred.id === account && typeof cred.password === 'string' ? cred.password : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
