@@ -6,7 +6,7 @@
  * public key of the settings, the identity is this app's, and the version is not older than the
  * installed one; anything else is discarded and never handed to the installer.
  */
-import type { InstalledVersion, VerifiedPackage } from '../runtime/platform';
+import type { InstalledVersion, VerifiedPackage } from '../runtime/platform.ts';
 
 export interface UpdateManifest {
   format: 1;
