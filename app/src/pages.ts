@@ -94,7 +94,21 @@ export function findPage(route: string): PageDef | undefined {
 
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
+const loading = new Set<Promise<unknown>>();
+
 /** The screen component of a route, or undefined while its screen is not written. */
 export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return screens[`.${route}.vue`];
+  const load = screens[`.${route}.vue`];
+  if (!load) return undefined;
+  return () => {
+    const p = load();
+    loading.add(p);
+    void p.finally(() => loading.delete(p)).catch(() => undefined);
+    return p;
+  };
+}
+
+/** Settles when every screen chunk being fetched has arrived (tests wait on it). */
+export async function screensLoaded(): Promise<void> {
+  while (loading.size) await Promise.allSettled([...loading]);
 }

@@ -169,9 +169,10 @@ export class FakePlatform implements Platform {
     const fields = decodeFields(req.method === 'GET' ? url.search.slice(1) : (req.body ?? ''));
     const sent: SentRequest = { ...req, path, fields };
     this.requests.push(sent);
-    const responder = this.queued.get(path)?.shift() ?? this.standing.get(path);
     return new Promise((resolve, reject) => {
       this.pending.push(() => {
+        // Looked up at delivery, so a test may script the answer after the request went out.
+        const responder = this.queued.get(path)?.shift() ?? this.standing.get(path);
         const answer = typeof responder === 'function' ? responder(sent) : responder;
         if (answer === undefined || answer === 'no-reply') reject(new Error('no reply'));
         else if ('statusCode' in answer && 'data' in answer)

@@ -8,6 +8,7 @@ import { createTandemi, type Tandemi } from '../boot';
 import { FakePlatform } from './fakePlatform';
 import type { Stored } from '../platform';
 import { resolveSettings, type Settings } from '../../settings';
+import { screensLoaded } from '../../pages';
 
 export interface TestApp {
   fake: FakePlatform;
@@ -36,11 +37,14 @@ export async function startApp(opts: { storage?: Record<string, Stored>; setting
   const root = document.createElement('div');
   document.body.appendChild(root);
 
+  // Only macrotask turns through flushPromises (setImmediate), so tests may fake setTimeout and
+  // setInterval: vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }).
   const flush = async (replies = true) => {
     for (let i = 0; i < 20; i++) {
+      await screensLoaded();
       await flushPromises();
       const delivered = replies ? fake.deliver() : 0;
-      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
       await flushPromises();
       if (!delivered && i > 2) break;
     }
