@@ -26,6 +26,8 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/require-await': 'off',
+      // Reply payloads are read loosely by screens, as the service sends them; the envelope defaults to any.
+      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {

@@ -21,8 +21,8 @@ async function makePackage(keys: KeyPair, manifest: object, tamper?: (m: string)
 const manifest = (over: object = {}) => ({ format: 1, appId: 'cn.tandemi.app', versionName: '2.0.3', versionCode: 203, ...over });
 
 beforeAll(async () => {
-  ours = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as KeyPair;
-  foreign = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as KeyPair;
+  ours = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify']));
+  foreign = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify']));
   publicKey = b64(await crypto.subtle.exportKey('raw', ours.publicKey));
 });
 

@@ -84,7 +84,7 @@ export async function startApp(opts: { storage?: Record<string, Stored>; setting
     },
     async type(target, value) {
       const el = (typeof target === 'string' ? top().querySelector(target) : target) as HTMLInputElement | null;
-      if (!el) throw new Error(`no input ${String(target)}`);
+      if (!el) throw new Error(`no input ${typeof target === 'string' ? target : target.tagName}`);
       el.value = value;
       el.dispatchEvent(new Event('input', { bubbles: true }));
       await flush(false);

@@ -112,12 +112,10 @@ export function createWebPlatform(win: Window = window): Platform {
     installer: {
       installed() {
         const stored = storage.get(INSTALLED_KEY);
-        const code =
-          stored && typeof stored === 'object' && !Array.isArray(stored) && typeof stored.versionCode === 'number'
-            ? stored
-            : null;
-        return code && (code.versionCode as number) > PACKAGE_VERSION.versionCode
-          ? { appId: APP_ID, versionName: String(code.versionName), versionCode: code.versionCode as number }
+        const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+        const { versionName, versionCode } = record;
+        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode > PACKAGE_VERSION.versionCode
+          ? { appId: APP_ID, versionName, versionCode }
           : { appId: APP_ID, ...PACKAGE_VERSION };
       },
       async install(pkg: VerifiedPackage) {
