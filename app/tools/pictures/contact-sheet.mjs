@@ -34,7 +34,9 @@ for (const file of await listPngs(staticRoot)) {
   const src = `data:image/png;base64,${data}`;
   tiles.push(
     `<figure class="${wide ? 'wide' : ''}"><div class="row">` +
-      ['#ffffff', '#d9dde3', '#2884ff'].map((bg) => `<div class="cell" style="background:${bg}"><img src="${src}"></div>`).join('') +
+      ['#ffffff', '#d9dde3', '#2884ff']
+        .map((bg) => `<div class="cell" style="background:${bg}"><img src="${src}"></div>`)
+        .join('') +
       `</div><figcaption>${escapeHtml(name)}</figcaption></figure>`,
   );
 }
@@ -49,7 +51,10 @@ figure{margin:0;background:#fff;border:1px solid #ddd;padding:6px}
 figcaption{text-align:center;margin-top:4px}
 </style></head><body>${tiles.join('')}</body></html>`;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+});
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 800 } });
   await page.setContent(html);

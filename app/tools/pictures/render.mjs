@@ -42,7 +42,11 @@ function scaleOf(svg, file) {
 
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.(svg|png)$/, ''));
 const sources = (await listSvgs(svgRoot)).filter((file) => {
-  const name = path.relative(svgRoot, file).replace(/\.svg$/, '').split(path.sep).join('/');
+  const name = path
+    .relative(svgRoot, file)
+    .replace(/\.svg$/, '')
+    .split(path.sep)
+    .join('/');
   return wanted.length === 0 || wanted.includes(name);
 });
 if (sources.length === 0) {
