@@ -1,0 +1,119 @@
+/**
+ * Builds the service: database (opened and migrated), hooks, error handling, body parsers, the
+ * routes and the served files. It never listens; `tandemi serve` and the tests do that.
+ */
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
+import { openDatabase } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import type { DB } from './db/types.ts';
+import { installSessions, sessionPolicy, sessionStore, type SessionStore } from './http/auth.ts';
+import { fail } from './http/envelope.ts';
+import { MESSAGES, handleClientError, handleFrameworkError, installErrorHandlers } from './http/errors.ts';
+import { parseForm } from './http/forms.ts';
+import { genReqId, loggerOptions, type LogStream } from './http/logging.ts';
+import { installRateLimit } from './http/ratelimit.ts';
+import { clientSettings, registerStaticFiles } from './http/static.ts';
+import { registerRoutes } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: DB;
+    dataPaths: DataPaths;
+    sessions: SessionStore;
+    /** Key for keyed hashes (SMS codes); never logged or sent. */
+    secret: string;
+    /** The clock of the service; tests move it. */
+    now: () => number;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream;
+  now?: () => number;
+}
+
+/** Above the app's own 60 s time-out, so a slow upload fails on the phone first, with its message. */
+const REQUEST_TIMEOUT_MS = 120_000;
+const FORM_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const paths = prepareDataDir(config.dataDir);
+  const secret = loadOrCreateSecret(paths.secretFile, config.secret);
+  const database = openDatabase(paths.database);
+  try {
+    migrate(database, undefined, now);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    genReqId,
+    requestIdHeader: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Fastify's own 503 while closing is not an envelope; the hook below answers instead.
+    return503OnClosing: false,
+    routerOptions: { querystringParser: parseForm },
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+  });
+
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('dataPaths', paths);
+  const policy = sessionPolicy(config, now);
+  app.decorate('sessions', sessionStore(database.db, policy));
+  app.decorate('secret', secret);
+  app.decorate('now', now);
+  app.addHook('onClose', () => database.close());
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    if (closing) return reply.code(503).header('connection', 'close').send(fail(MESSAGES.closing));
+  });
+  // Without this a kept-alive connection would hold the shutdown open until it times out.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  installErrorHandlers(app);
+  installRateLimit(app, config.rateLimitPerMinute, now);
+  installSessions(app, database.db, policy);
+
+  // Requests are forms (and JSON for tools); plain text is no request of ours.
+  app.removeContentTypeParser('text/plain');
+  await app.register(formbody, { parser: parseForm, bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    // The file size limit is the larger kind's; the upload route checks the sniffed kind's own.
+    limits: {
+      fileSize: Math.max(config.maxImageBytes, config.maxAudioBytes),
+      files: 1,
+      fields: 10,
+      parts: 11,
+      headerPairs: 100,
+    },
+  });
+
+  await registerRoutes(app);
+  await registerStaticFiles(app, {
+    uploadsDir: paths.uploads,
+    updateDir: paths.update,
+    appDir: config.appDir,
+    settings: clientSettings(config),
+  });
+  return app;
+}

@@ -1,0 +1,108 @@
+/**
+ * The `tandemi` command: serve, migrate, seed-demo. Run from the repository root as
+ * `npm run -s tandemi -- <command>`.
+ */
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { prepareDataDir } from './datadir.ts';
+import { openDatabase } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import { demoAccountLines, seedDemo } from './db/seed.ts';
+
+const USAGE = `Usage: tandemi <command>
+
+Commands:
+  serve [--seed-if-empty]  start the service on HOST:PORT; with the flag, first add the demo data
+                           when the database holds no school yet
+  migrate                  bring the database schema up to date
+  seed-demo                add the demo school, teachers and students (does nothing when the
+                           database already holds a school)
+
+Settings come from environment variables; see .env.example.`;
+
+async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
+  const app = await buildApp(config);
+  if (seedIfEmpty && (await seedDemo(app.db)).seeded) console.log('已添加演示数据');
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Tandemi 服务已启动: ${address}`);
+  for (const line of await demoAccountLines(app.db)) console.log(line);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // A second signal means "now": do not wait for slow requests any longer.
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: 正在停止，等待进行中的请求完成…`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+async function withDatabase(
+  config: Config,
+  work: (handle: ReturnType<typeof openDatabase>) => Promise<void>,
+) {
+  const paths = prepareDataDir(config.dataDir);
+  const handle = openDatabase(paths.database);
+  try {
+    await work(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The exit code, or null while the service keeps running. */
+async function main(args: string[]): Promise<number | null> {
+  const [command, ...rest] = args;
+  const config = loadConfig();
+  switch (command) {
+    case 'serve': {
+      const unknown = rest.filter((arg) => arg !== '--seed-if-empty');
+      if (unknown.length > 0) break;
+      await serve(config, rest.includes('--seed-if-empty'));
+      return null;
+    }
+    case 'migrate':
+      if (rest.length > 0) break;
+      await withDatabase(config, async (handle) => {
+        const applied = migrate(handle);
+        console.log(applied.length ? `已应用迁移: ${applied.join(', ')}` : '数据库结构已是最新');
+      });
+      return 0;
+    case 'seed-demo':
+      if (rest.length > 0) break;
+      await withDatabase(config, async (handle) => {
+        migrate(handle);
+        const { seeded } = await seedDemo(handle.db);
+        console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
+        for (const line of await demoAccountLines(handle.db)) console.log(line);
+      });
+      return 0;
+    case undefined:
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return command === undefined ? 1 : 0;
+  }
+  console.error(`Unknown command: ${args.join(' ')}\n\n${USAGE}`);
+  return 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== null) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_APP_DIR, SETTING_NAMES, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has a working default for every setting', () => {
+    const config = loadConfig({}, '/srv/tandemi');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tandemi/data',
+      appDir: DEFAULT_APP_DIR,
+      logLevel: 'info',
+      publicUrl: '',
+      fileHostUrl: '',
+      updateUrl: '',
+      updatePublicKey: '',
+      currentVersion: '1.0.9',
+      versionLink: '',
+      rateLimitPerMinute: 600,
+      trustProxy: false,
+      sessionTtlHours: 720,
+      maxSessionsPerAccount: 5,
+      maxImageBytes: 10 * 1024 * 1024,
+      maxAudioBytes: 50 * 1024 * 1024,
+      secret: null,
+    });
+    expect(Object.values(config.operator).every((value) => value.length > 0)).toBe(true);
+    expect(DEFAULT_APP_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+
+  it('reads values, resolving folders against the current directory and dropping trailing slashes', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        TANDEMI_DATA_DIR: 'var/data',
+        TANDEMI_APP_DIR: '/opt/app',
+        TANDEMI_PUBLIC_URL: 'https://jf.example.cn/',
+        TANDEMI_FILE_HOST_URL: 'https://files.example.cn/tandemi//',
+        TANDEMI_TRUST_PROXY: 'yes',
+        TANDEMI_LOG_LEVEL: 'WARN',
+        TANDEMI_OPERATOR_PHONE: ' 400-000-0000 ',
+      },
+      '/srv/tandemi',
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/tandemi/var/data',
+      appDir: '/opt/app',
+      publicUrl: 'https://jf.example.cn',
+      fileHostUrl: 'https://files.example.cn/tandemi',
+      trustProxy: true,
+      logLevel: 'warn',
+      operator: { phone: '400-000-0000' },
+    });
+  });
+
+  it.each([
+    ['PORT', '80a', /PORT must be a whole number/],
+    ['PORT', '70000', /PORT must be between 0 and 65535/],
+    ['TANDEMI_LOG_LEVEL', 'loud', /TANDEMI_LOG_LEVEL must be one of/],
+    ['TANDEMI_PUBLIC_URL', 'jf.example.cn', /TANDEMI_PUBLIC_URL must be an absolute/],
+    ['TANDEMI_FILE_HOST_URL', 'ftp://files.example.cn', /TANDEMI_FILE_HOST_URL must be an http/],
+    ['TANDEMI_UPDATE_URL', 'https://x.cn/a?b=1', /must not carry a query/],
+    ['TANDEMI_UPDATE_PUBLIC_KEY', Buffer.alloc(31).toString('base64'), /32-byte Ed25519/],
+    ['TANDEMI_TRUST_PROXY', 'maybe', /must be true or false/],
+    ['TANDEMI_SESSION_TTL_HOURS', '0', /between 1 and/],
+    ['TANDEMI_MAX_SESSIONS_PER_ACCOUNT', '-1', /whole number/],
+    ['TANDEMI_MAX_IMAGE_BYTES', '10MB', /whole number/],
+    ['TANDEMI_SECRET', 'short', /at least 16 characters/],
+  ])('refuses %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('names every bad setting at once', () => {
+    try {
+      loadConfig({ PORT: 'x', TANDEMI_TRUST_PROXY: 'x' });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).problems.map((p) => p.split(' ')[0])).toEqual([
+        'PORT',
+        'TANDEMI_TRUST_PROXY',
+      ]);
+    }
+  });
+
+  it.each([
+    ['.env.example', path.join(import.meta.dirname, '..', '.env.example')],
+    ['docs/settings.md', path.join(import.meta.dirname, '..', '..', 'docs', 'settings.md')],
+  ])('every setting is documented in %s', (_name, file) => {
+    const text = fs.readFileSync(file, 'utf8');
+    const missing = SETTING_NAMES.filter((name) => !new RegExp(`\\b${name}\\b`).test(text));
+    expect(missing).toEqual([]);
+  });
+});

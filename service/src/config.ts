@@ -1,0 +1,189 @@
+/**
+ * Every setting of the service, read once from environment variables at start. A bad value stops
+ * the start with a message naming the variable, rather than surfacing later as a strange reply.
+ * The meaning and default of each setting are listed in .env.example and docs/settings.md.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface OperatorContact {
+  company: string;
+  address: string;
+  email: string;
+  phone: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (database, uploads, update packages, generated secret). */
+  dataDir: string;
+  /** Absolute path of the built app. */
+  appDir: string;
+  logLevel: LogLevel;
+  /** Service base address as clients see it, without trailing slash; empty: the origin the app came from. */
+  publicUrl: string;
+  /** Put before stored file paths in `fullurl`; empty: the origin of each request. */
+  fileHostUrl: string;
+  /** Full address of the update package; empty: `<origin>/update/tandemi.update`. */
+  updateUrl: string;
+  /** Base64 of the raw 32-byte Ed25519 key that signs update packages; empty: none. */
+  updatePublicKey: string;
+  operator: OperatorContact;
+  currentVersion: string;
+  /** `data.link` of the version check; empty: the update location. */
+  versionLink: string;
+  rateLimitPerMinute: number;
+  trustProxy: boolean;
+  sessionTtlHours: number;
+  maxSessionsPerAccount: number;
+  maxImageBytes: number;
+  maxAudioBytes: number;
+  /** Key for keyed hashes; null: generated at first start and kept in the data folder. */
+  secret: string | null;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const MIB = 1024 * 1024;
+
+/** The app's build output in this repository, found from this file so that any working directory works. */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export const DEFAULT_OPERATOR: OperatorContact = {
+  company: 'Tandemi 家校服务有限公司',
+  address: '浙江省杭州市西湖区文三路 478 号华星科技大厦 9 楼',
+  email: 'privacy@tandemi.cn',
+  phone: '0571-8697 3020',
+};
+
+/** Every variable that loadConfig reads; kept beside the parser so the docs can be checked against it. */
+export const SETTING_NAMES = [
+  'PORT',
+  'HOST',
+  'TANDEMI_DATA_DIR',
+  'TANDEMI_APP_DIR',
+  'TANDEMI_LOG_LEVEL',
+  'TANDEMI_PUBLIC_URL',
+  'TANDEMI_FILE_HOST_URL',
+  'TANDEMI_UPDATE_URL',
+  'TANDEMI_UPDATE_PUBLIC_KEY',
+  'TANDEMI_OPERATOR_COMPANY',
+  'TANDEMI_OPERATOR_ADDRESS',
+  'TANDEMI_OPERATOR_EMAIL',
+  'TANDEMI_OPERATOR_PHONE',
+  'TANDEMI_CURRENT_VERSION',
+  'TANDEMI_VERSION_LINK',
+  'TANDEMI_RATE_LIMIT_PER_MINUTE',
+  'TANDEMI_TRUST_PROXY',
+  'TANDEMI_SESSION_TTL_HOURS',
+  'TANDEMI_MAX_SESSIONS_PER_ACCOUNT',
+  'TANDEMI_MAX_IMAGE_BYTES',
+  'TANDEMI_MAX_AUDIO_BYTES',
+  'TANDEMI_SECRET',
+] as const;
+type SettingName = (typeof SETTING_NAMES)[number];
+
+function integer(min: number, max: number) {
+  return (raw: string): number => {
+    if (!/^\d+$/.test(raw)) throw new Error(`must be a whole number, got "${raw}"`);
+    const value = Number(raw);
+    if (value < min || value > max) throw new Error(`must be between ${min} and ${max}, got ${raw}`);
+    return value;
+  };
+}
+
+function boolean(raw: string): boolean {
+  const text = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new Error(`must be true or false, got "${raw}"`);
+}
+
+function logLevel(raw: string): LogLevel {
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!level) throw new Error(`must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+/** An absolute http(s) address without query or fragment; the trailing slash is dropped so paths can follow. */
+function address(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`must be an absolute http:// or https:// address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`must be an http:// or https:// address, got "${raw}"`);
+  }
+  if (url.search || url.hash) throw new Error(`must not carry a query or fragment, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
+function ed25519Key(raw: string): string {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(raw) || Buffer.from(raw, 'base64').length !== 32) {
+    throw new Error('must be the base64 text of a raw 32-byte Ed25519 public key');
+  }
+  return raw;
+}
+
+function secret(raw: string): string {
+  if (raw.length < 16) throw new Error('must be at least 16 characters long');
+  return raw;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD || process.cwd()): Config {
+  const problems: string[] = [];
+  function read<T>(name: SettingName, parse: (raw: string) => T, fallback: T): T {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    try {
+      return parse(raw);
+    } catch (error) {
+      problems.push(`${name} ${(error as Error).message}`);
+      return fallback;
+    }
+  }
+  const text = (raw: string) => raw;
+  const folder = (raw: string) => path.resolve(cwd, raw);
+
+  const config: Config = {
+    port: read('PORT', integer(0, 65535), 8080),
+    host: read('HOST', text, '127.0.0.1'),
+    dataDir: read('TANDEMI_DATA_DIR', folder, path.resolve(cwd, 'data')),
+    appDir: read('TANDEMI_APP_DIR', folder, DEFAULT_APP_DIR),
+    logLevel: read('TANDEMI_LOG_LEVEL', logLevel, 'info'),
+    publicUrl: read('TANDEMI_PUBLIC_URL', address, ''),
+    fileHostUrl: read('TANDEMI_FILE_HOST_URL', address, ''),
+    updateUrl: read('TANDEMI_UPDATE_URL', address, ''),
+    updatePublicKey: read('TANDEMI_UPDATE_PUBLIC_KEY', ed25519Key, ''),
+    operator: {
+      company: read('TANDEMI_OPERATOR_COMPANY', text, DEFAULT_OPERATOR.company),
+      address: read('TANDEMI_OPERATOR_ADDRESS', text, DEFAULT_OPERATOR.address),
+      email: read('TANDEMI_OPERATOR_EMAIL', text, DEFAULT_OPERATOR.email),
+      phone: read('TANDEMI_OPERATOR_PHONE', text, DEFAULT_OPERATOR.phone),
+    },
+    currentVersion: read('TANDEMI_CURRENT_VERSION', text, '1.0.9'),
+    versionLink: read('TANDEMI_VERSION_LINK', address, ''),
+    rateLimitPerMinute: read('TANDEMI_RATE_LIMIT_PER_MINUTE', integer(1, 1_000_000), 600),
+    trustProxy: read('TANDEMI_TRUST_PROXY', boolean, false),
+    sessionTtlHours: read('TANDEMI_SESSION_TTL_HOURS', integer(1, 24 * 365 * 10), 720),
+    maxSessionsPerAccount: read('TANDEMI_MAX_SESSIONS_PER_ACCOUNT', integer(1, 100), 5),
+    maxImageBytes: read('TANDEMI_MAX_IMAGE_BYTES', integer(1024, 1024 * MIB), 10 * MIB),
+    maxAudioBytes: read('TANDEMI_MAX_AUDIO_BYTES', integer(1024, 4096 * MIB), 50 * MIB),
+    secret: read('TANDEMI_SECRET', secret, null),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,21 @@
+/** Schools and their classes. SQL only. */
+import type { Insertable } from 'kysely';
+import type { ClbumTable, DB, SchoolTable } from './types.ts';
+
+export async function insertSchool(db: DB, row: Insertable<SchoolTable>): Promise<number> {
+  const { id } = await db.insertInto('schools').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertClbum(db: DB, row: Insertable<ClbumTable>): Promise<number> {
+  const { id } = await db.insertInto('clbums').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function countSchools(db: DB): Promise<number> {
+  const { count } = await db
+    .selectFrom('schools')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}

@@ -1,0 +1,109 @@
+/**
+ * The database as Kysely sees it: one interface per table, column names as in the migrations.
+ * Migrations that add tables add their interfaces here as well.
+ */
+import type { Generated, Kysely } from 'kysely';
+
+export type Role = 'parent' | 'teacher';
+export type FileKind = 'image' | 'audio';
+
+export interface SchoolTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ClbumTable {
+  id: Generated<number>;
+  school_id: number;
+  termtype_name: string;
+  grade_name: string;
+  name: string;
+}
+
+export interface TeacherTable {
+  id: Generated<number>;
+  school_id: number | null;
+  clbum_id: number | null;
+  nickname: string;
+  mobile: string;
+  password_hash: string;
+  avatar: Generated<string>;
+  address: Generated<string>;
+  ischarge: Generated<0 | 1>;
+  created_at: number;
+}
+
+export interface TeacherClbumTable {
+  teacher_id: number;
+  clbum_id: number;
+}
+
+export interface StudentTable {
+  id: Generated<number>;
+  school_id: number;
+  clbum_id: number;
+  relname: string;
+  roll: string | null;
+  cardnum: string | null;
+  sex: 1 | 2;
+  birthday: Generated<string>;
+  nation: Generated<string>;
+  love: Generated<string>;
+  health: Generated<string>;
+}
+
+export interface ParentTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  created_at: number;
+}
+
+export interface ParentStudentTable {
+  parent_id: number;
+  student_id: number;
+  is_default: Generated<0 | 1>;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  role: Role;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+export interface FileTable {
+  id: Generated<number>;
+  path: string;
+  owner_role: Role;
+  owner_id: number;
+  kind: FileKind;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  schools: SchoolTable;
+  clbums: ClbumTable;
+  teachers: TeacherTable;
+  teacher_clbums: TeacherClbumTable;
+  students: StudentTable;
+  parents: ParentTable;
+  parent_students: ParentStudentTable;
+  sessions: SessionTable;
+  files: FileTable;
+  schema_migrations: SchemaMigrationTable;
+}
+
+/** The query builder, or a transaction of it: repositories accept either. */
+export type DB = Kysely<Database>;

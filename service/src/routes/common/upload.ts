@@ -1,0 +1,55 @@
+/**
+ * `upload`: one file per request, multipart part `file`, for a caller with a session. The stored
+ * file's type is sniffed from its bytes; the reply gives `url` (below the service base address,
+ * what screens send back later) and `fullurl` (the file host address followed by `url`).
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { insertFile } from '../../db/files.ts';
+import { callerOf, requireSession } from '../../http/auth.ts';
+import { EnvelopeError, ok } from '../../http/envelope.ts';
+import { MESSAGES } from '../../http/errors.ts';
+import { requestOrigin } from '../../http/origin.ts';
+import { receiveUpload, removeUpload } from '../../storage/uploads.ts';
+
+const upload: FastifyPluginAsync = async (app) => {
+  app.post('/upload', { preHandler: requireSession }, async (request) => {
+    const caller = callerOf(request);
+    if (!request.isMultipart()) throw new EnvelopeError(MESSAGES.badRequest, { status: 415 });
+    const { config, dataPaths } = app;
+    // Past the multipart limit the stream is cut and marked, and receiveUpload refuses it.
+    const part = await request.file({ throwFileSizeLimit: false });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw new EnvelopeError('请选择要上传的文件');
+    }
+    const now = new Date(app.now());
+    const received = await receiveUpload(
+      part.file,
+      dataPaths,
+      { image: config.maxImageBytes, audio: config.maxAudioBytes },
+      now,
+    );
+    if (!received.ok) {
+      if (received.reason === 'size') throw new EnvelopeError(MESSAGES.fileTooLarge, { status: 413 });
+      throw new EnvelopeError('不支持的文件类型');
+    }
+    try {
+      await insertFile(app.db, {
+        path: received.url,
+        owner_role: caller.role,
+        owner_id: caller.id,
+        kind: received.type.kind,
+        mime: received.type.mime,
+        size: received.size,
+        created_at: now.getTime(),
+      });
+    } catch (error) {
+      await removeUpload(dataPaths.uploads, received.url);
+      throw error;
+    }
+    const fileHost = config.fileHostUrl || requestOrigin(request);
+    return ok('上传成功', { url: received.url, fullurl: fileHost + received.url });
+  });
+};
+
+export default upload;

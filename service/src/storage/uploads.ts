@@ -1,0 +1,84 @@
+/**
+ * Receives one uploaded file onto disk: streamed to the data folder's tmp/ while its first bytes
+ * are sniffed and its size is counted against the limit of its kind, then moved to
+ * uploads/<yyyymm>/<random hex>.<ext of the sniffed type>. The client's file name is never used.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { SNIFF_BYTES, sniffFileType, type FileType } from '../domain/files.ts';
+
+export interface UploadLimits {
+  image: number;
+  audio: number;
+}
+
+export type ReceiveResult =
+  { ok: true; url: string; type: FileType; size: number } | { ok: false; reason: 'type' | 'size' };
+
+/** The month folder of an upload, in UTC so that it does not depend on the server's zone. */
+export function uploadMonth(now: Date): string {
+  return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * `truncated` is busboy's mark that the stream hit the multipart size limit (the larger of the two
+ * kinds); the limit of the sniffed kind is checked here as the bytes come.
+ */
+export async function receiveUpload(
+  stream: Readable & { truncated?: boolean },
+  dirs: { uploads: string; tmp: string },
+  limits: UploadLimits,
+  now: Date,
+): Promise<ReceiveResult> {
+  const name = randomBytes(16).toString('hex');
+  const tmpPath = path.join(dirs.tmp, `${name}.part`);
+  let head = Buffer.alloc(0);
+  let type: FileType | null | undefined;
+  let size = 0;
+  let refused: 'type' | 'size' | null = null;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      // After a refusal the rest is read and dropped, so that the request still ends cleanly.
+      if (refused) return done();
+      size += chunk.length;
+      if (type === undefined) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length >= SNIFF_BYTES) type = sniffFileType(head);
+        if (type === null) refused = 'type';
+      }
+      if (type && size > limits[type.kind]) refused = 'size';
+      done(null, refused ? undefined : chunk);
+    },
+  });
+  try {
+    await pipeline(stream, check, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o640 }));
+  } catch (error) {
+    await fs.promises.rm(tmpPath, { force: true });
+    throw error;
+  }
+  // A file shorter than SNIFF_BYTES is sniffed and measured only now.
+  if (type === undefined) type = sniffFileType(head);
+  if (!refused) {
+    if (!type) refused = 'type';
+    else if (size > limits[type.kind] || stream.truncated) refused = 'size';
+  }
+  if (refused || !type) {
+    await fs.promises.rm(tmpPath, { force: true });
+    return { ok: false, reason: refused ?? 'type' };
+  }
+  const month = uploadMonth(now);
+  const fileName = `${name}.${type.ext}`;
+  await fs.promises.mkdir(path.join(dirs.uploads, month), { recursive: true });
+  await fs.promises.rename(tmpPath, path.join(dirs.uploads, month, fileName));
+  return { ok: true, url: `/uploads/${month}/${fileName}`, type, size };
+}
+
+/** Removes a stored upload by its url (when recording it failed). */
+export async function removeUpload(uploadsDir: string, url: string): Promise<void> {
+  const relative = url.replace(/^\/uploads\//, '');
+  if (!/^\d{6}\/[0-9a-f]{32}\.[a-z0-9]+$/.test(relative)) return;
+  await fs.promises.rm(path.join(uploadsDir, relative), { force: true });
+}

@@ -1,0 +1,195 @@
+/**
+ * Shared pieces of the HTTP tests: a fresh service on a temporary data folder, sessions made
+ * directly, form and multipart bodies, and a log catcher.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Env } from '../src/config.ts';
+import type { Role } from '../src/db/types.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+
+export interface MakeAppOptions {
+  /** Settings on top of the test defaults (a temporary data folder, no app build, quiet logs). */
+  env?: Env;
+  /** The service clock; see `testClock`. */
+  now?: () => number;
+  /** Catches the log lines; see `captureLogs`. */
+  logs?: LogCatcher;
+  /** Called before the app is made ready, to add routes of the test's own. */
+  before?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+/**
+ * A ready service on a new temporary data folder, removed again when the app closes. Close it
+ * in afterEach (`await app.close()`).
+ */
+export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-test-'));
+  const config = loadConfig(
+    {
+      TANDEMI_DATA_DIR: dataDir,
+      TANDEMI_APP_DIR: path.join(dataDir, 'no-app'),
+      TANDEMI_LOG_LEVEL: options.logs ? 'info' : 'silent',
+      ...options.env,
+    },
+    dataDir,
+  );
+  const app = await buildApp(config, { now: options.now, logStream: options.logs });
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  await options.before?.(app);
+  await app.ready();
+  return app;
+}
+
+/** A clock the test moves by hand: `clock.now` goes to makeApp, `clock.advance(ms)` moves it. */
+export function testClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)) {
+  let time = start;
+  return {
+    now: () => time,
+    advance(ms: number) {
+      time += ms;
+    },
+  };
+}
+
+/** A session for an account, made directly (no login endpoint involved); returns its token. */
+export function loginAs(app: FastifyInstance, role: Role, id: number): Promise<string> {
+  return app.sessions.create(role, id);
+}
+
+export type FormFields = Record<string, string | number | readonly (string | number)[] | undefined>;
+
+/** A form body as the app writes it: lists as repeated `name[]=value`, undefined fields left out. */
+export function form(fields: FormFields): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    const key = encodeURIComponent(name);
+    if (Array.isArray(value)) {
+      for (const item of value as readonly (string | number)[])
+        parts.push(`${key}%5B%5D=${encodeURIComponent(item)}`);
+    } else {
+      parts.push(`${key}=${encodeURIComponent(value as string | number)}`);
+    }
+  }
+  return parts.join('&');
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+  response: LightMyRequestResponse;
+}
+
+function reply<T>(response: LightMyRequestResponse): Reply<T> {
+  return { status: response.statusCode, body: response.json<Envelope<T>>(), response };
+}
+
+/** POST of form fields (`fields` may also be a ready body text), with the `token` header when given. */
+export async function postForm<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  fields: FormFields | string,
+  token?: string,
+): Promise<Reply<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: typeof fields === 'string' ? fields : form(fields),
+  });
+  return reply<T>(response);
+}
+
+/** GET with the fields in the query string, as `submitForms` sends them. */
+export async function getQuery<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  fields: FormFields | string = {},
+  token?: string,
+): Promise<Reply<T>> {
+  const query = typeof fields === 'string' ? fields : form(fields);
+  const response = await app.inject({
+    method: 'GET',
+    url: query ? `${url}?${query}` : url,
+    headers: token ? { token } : {},
+  });
+  return reply<T>(response);
+}
+
+/** A multipart body with one file part, as the phone's upload sends it. */
+export function multipart(file: { field?: string; name: string; type: string; content: Buffer }) {
+  const boundary = '----tandemi-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+        `Content-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Posts one file to the upload endpoint. */
+export async function upload<T = { url: string; fullurl: string }>(
+  app: FastifyInstance,
+  file: Parameters<typeof multipart>[0],
+  token?: string,
+): Promise<Reply<T>> {
+  const body = multipart(file);
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...body.headers, ...(token ? { token } : {}) },
+    payload: body.payload,
+  });
+  return reply<T>(response);
+}
+
+export interface LogCatcher {
+  write(line: string): void;
+  /** Everything logged so far, as one text. */
+  text(): string;
+  /** The log lines parsed. */
+  entries(): Record<string, unknown>[];
+}
+
+export function captureLogs(): LogCatcher {
+  const lines: string[] = [];
+  return {
+    write: (line) => void lines.push(line),
+    text: () => lines.join(''),
+    entries: () =>
+      lines
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
+}
+
+/** Small but genuine heads of files of each kind, for uploads. */
+export const SAMPLE_FILES = {
+  png: Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    Buffer.alloc(64, 1),
+  ]),
+  jpeg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF'),
+    Buffer.alloc(64, 2),
+  ]),
+  webm: Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+    Buffer.from('webm'),
+    Buffer.alloc(64, 3),
+  ]),
+  html: Buffer.from('<!DOCTYPE html><html><body><script>alert(document.cookie)</script></body></html>'),
+};
