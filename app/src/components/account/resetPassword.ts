@@ -1,0 +1,25 @@
+/**
+ * The parent's password reset with an SMS code (`resetpwd`), shared by the reset screen and the
+ * password screen of the parent settings.
+ */
+import { checkCodeForm, type CodeForm } from '../../common/accounts';
+import { useAccountScreen } from './screen';
+
+export function useResetPassword() {
+  const { submitpost, API_URL, say, backOnSuccess } = useAccountScreen();
+
+  function onNicks(form: CodeForm) {
+    const refusal = checkCodeForm(form);
+    if (refusal) {
+      say(refusal, 2000);
+      return;
+    }
+    submitpost({
+      url: API_URL.resetpwd,
+      data: { mobile: form.phone, captcha: form.yanzhengma, newpassword: form.queren, type: 'mobile' },
+      success: (res) => backOnSuccess(res.data),
+    });
+  }
+
+  return { onNicks };
+}

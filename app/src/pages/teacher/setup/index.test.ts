@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../../components/account/testing';
+
+describe('teacher settings', () => {
+  it('"设置密码" opens the password change under the heading "修改密码"', async () => {
+    const app = await openScreen('/pages/teacher/setup/index');
+    await app.tap('设置密码');
+    expect(app.tandemi.ctx.nav.top()?.address).toBe('/pages/teacher/setup/xiugai?id=修改密码');
+    await app.flush(false);
+    expect(app.top().querySelector('.code-page h1')?.textContent).toBe('修改密码');
+  });
+});
