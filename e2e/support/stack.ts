@@ -1,0 +1,83 @@
+/**
+ * One test's world: the real service on a free port with a temporary data folder (demo data seeded),
+ * serving the built app, and a phone-sized Chromium page on it.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../service/src/app.ts';
+import { DEFAULT_APP_DIR, loadConfig } from '../../service/src/config.ts';
+import { findChromium } from './chromium.ts';
+
+export interface Stack {
+  baseUrl: string;
+  service: FastifyInstance;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Closes the app's page and opens it again in the same browser profile: a restart of the app. */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 375, height: 812 };
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build` before the browser tests.');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tandemi-e2e-'));
+  const config = loadConfig({ TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'silent', TANDEMI_RATE_LIMIT_PER_MINUTE: '100000', ...env });
+  const service = await buildApp(config);
+  const { seedDemo } = await import('../../service/src/db/seed.ts');
+  await seedDemo(service.db);
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.server.address();
+  if (!address || typeof address === 'string') throw new Error('the service has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const open = async () => {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    return page;
+  };
+
+  const stack: Stack = {
+    baseUrl,
+    service,
+    browser,
+    context,
+    page: await open(),
+    async restart() {
+      await stack.page.close();
+      stack.page = await open();
+      return stack.page;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** A screenshot for people to look at, under e2e/screenshots (not committed). */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, '..', 'screenshots', `${name}.png`), animations: 'disabled' });
+}
