@@ -8,6 +8,7 @@ import { prepareDataDir } from './datadir.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { demoAccountLines, seedDemo } from './db/seed.ts';
+import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -17,6 +18,7 @@ Commands:
   migrate                  bring the database schema up to date
   seed-demo                add the demo school, teachers and students (does nothing when the
                            database already holds a school)
+${UPDATE_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -87,6 +89,12 @@ async function main(args: string[]): Promise<number | null> {
         for (const line of await demoAccountLines(handle.db)) console.log(line);
       });
       return 0;
+    case 'update-keygen':
+    case 'update-sign': {
+      const code = runUpdateCommand(command, rest);
+      if (code === null) break;
+      return code;
+    }
     case undefined:
     case 'help':
     case '--help':
