@@ -2,6 +2,7 @@
  * One test's world: the real service on a free port with a temporary data folder (demo data seeded),
  * serving the built app, and a phone-sized Chromium page on it.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { findChromium } from './chromium.ts';
 
 export interface Stack {
   baseUrl: string;
+  dataDir: string;
   service: FastifyInstance;
   browser: Browser;
   context: BrowserContext;
@@ -59,6 +61,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
   const stack: Stack = {
     baseUrl,
+    dataDir,
     service,
     browser,
     context,
@@ -80,4 +83,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(import.meta.dirname, '..', 'screenshots', `${name}.png`), animations: 'disabled' });
+}
+
+/** The newest SMS code sent to a number, read the way an operator does: `tandemi sms-outbox`. */
+export function outboxCode(stack: Stack, mobile: string): string {
+  const out = execFileSync('npm', ['run', '-s', 'tandemi', '--', 'sms-outbox', '--mobile', mobile], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, TANDEMI_DATA_DIR: stack.dataDir, INIT_CWD: '' },
+    encoding: 'utf8',
+  });
+  const code = /\b(\d{6})\b/.exec(out.split('\n')[0] ?? '')?.[1];
+  if (!code) throw new Error(`no code in the outbox of ${mobile}: ${out}`);
+  return code;
 }
