@@ -29,6 +29,13 @@ describe('entry screen in the browser', () => {
     await expect.poll(() => page.title()).toBe('教师登录');
   });
 
+  it('leaves the app when the back button is pressed on the entry screen', async () => {
+    const { page } = stack;
+    await expect.poll(() => page.title()).toBe('总进入');
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => page.url()).not.toContain(stack.baseUrl);
+  });
+
   it('opens the policy from the consent dialog and returns to the dialog', async () => {
     const { page } = stack;
     await page.getByText('我已仔细阅读并同意《隐私政策》').click();
