@@ -9,6 +9,7 @@ import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { demoAccountLines, seedDemo } from './db/seed.ts';
 import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
+import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -19,6 +20,7 @@ Commands:
   seed-demo                add the demo school, teachers and students (does nothing when the
                            database already holds a school)
 ${UPDATE_USAGE}
+${NOTICE_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -92,6 +94,17 @@ async function main(args: string[]): Promise<number | null> {
     case 'update-keygen':
     case 'update-sign': {
       const code = runUpdateCommand(command, rest);
+      if (code === null) break;
+      return code;
+    }
+    case 'notice-post':
+    case 'notice-home':
+    case 'schools': {
+      let code: number | null = null;
+      await withDatabase(config, async (handle) => {
+        migrate(handle);
+        code = await runNoticeCommand(command, rest, handle.db, Date.now());
+      });
       if (code === null) break;
       return code;
     }

@@ -19,3 +19,15 @@ export async function countSchools(db: DB): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(count);
 }
+
+export async function findSchoolById(db: DB, id: number) {
+  return db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findSchoolsByName(db: DB, name: string) {
+  return db.selectFrom('schools').selectAll().where('name', '=', name).orderBy('id').execute();
+}
+
+export async function listSchools(db: DB) {
+  return db.selectFrom('schools').selectAll().orderBy('id').execute();
+}

@@ -79,7 +79,10 @@ describe('demo data', () => {
       .where('mobile', '=', '13800000001')
       .executeTakeFirstOrThrow();
     expect(await verifyPassword('tandemi123', teacher.password_hash)).toBe(true);
-    expect(await demoAccountLines(handle.db)).toEqual(['演示教师账号 13800000001 / tandemi123']);
+    expect(await demoAccountLines(handle.db)).toEqual([
+      '演示教师账号 13800000001 / tandemi123',
+      '演示家长账号 13900000001 / tandemi123',
+    ]);
   });
 
   it('does nothing the second time', async () => {

@@ -9,6 +9,7 @@ import { insertStudent } from './students.ts';
 import { addTeacherClbum, findTeacherByMobile, insertTeacher } from './teachers.ts';
 import { findParentByMobile } from './parents.ts';
 import type { DB, Role } from './types.ts';
+import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 
@@ -21,6 +22,7 @@ export interface DemoAccount {
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { label: '演示教师账号', role: 'teacher', mobile: '13800000001', password: DEMO_PASSWORD },
+  { label: '演示家长账号', role: 'parent', mobile: DEMO_PARENT_MOBILE, password: DEMO_PASSWORD },
 ];
 
 const SCHOOL = '青禾实验小学';
@@ -214,9 +216,10 @@ export async function seedDemo(db: DB, now: () => number = Date.now): Promise<{ 
       });
       for (const key of t.teaches) await addTeacherClbum(trx, teacherId, clbumId(key));
     }
+    const studentIds: number[] = [];
     for (const [i, s] of STUDENTS.entries()) {
       const cardnum = demoIdNumber(s.birthday, s.sex, i);
-      await insertStudent(trx, {
+      const studentId = await insertStudent(trx, {
         school_id: schoolId,
         clbum_id: clbumId(s.clbum),
         relname: s.relname,
@@ -228,7 +231,10 @@ export async function seedDemo(db: DB, now: () => number = Date.now): Promise<{ 
         love: s.love,
         health: s.health,
       });
+      studentIds.push(studentId);
     }
+    // 林子涵, in 王老师's class.
+    await seedHome(trx, { studentId: studentIds[0], password: DEMO_PASSWORD, now: now() });
   });
   return { seeded: true };
 }

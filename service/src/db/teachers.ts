@@ -1,5 +1,5 @@
 /** Teacher accounts and the classes they teach. SQL only. */
-import type { Insertable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import type { DB, TeacherTable } from './types.ts';
 
 export async function insertTeacher(db: DB, row: Insertable<TeacherTable>): Promise<number> {
@@ -17,4 +17,38 @@ export async function findTeacherByMobile(db: DB, mobile: string) {
 
 export async function addTeacherClbum(db: DB, teacherId: number, clbumId: number): Promise<void> {
   await db.insertInto('teacher_clbums').values({ teacher_id: teacherId, clbum_id: clbumId }).execute();
+}
+
+/** Changes the given profile columns; returns whether the teacher exists. */
+export async function updateTeacherProfile(
+  db: DB,
+  id: number,
+  changes: Pick<Updateable<TeacherTable>, 'nickname' | 'avatar' | 'address' | 'ischarge'>,
+): Promise<boolean> {
+  const result = await db.updateTable('teachers').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The teachers of the school: its own, and those teaching one of its classes, each once. */
+export async function teacherIdsOfSchool(db: DB, schoolId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('teachers')
+    .select('teachers.id')
+    .where((eb) =>
+      eb.or([
+        eb('teachers.school_id', '=', schoolId),
+        eb(
+          'teachers.id',
+          'in',
+          eb
+            .selectFrom('teacher_clbums')
+            .innerJoin('clbums', 'clbums.id', 'teacher_clbums.clbum_id')
+            .select('teacher_clbums.teacher_id')
+            .where('clbums.school_id', '=', schoolId),
+        ),
+      ]),
+    )
+    .orderBy('teachers.id')
+    .execute();
+  return rows.map((r) => r.id);
 }

@@ -87,6 +87,27 @@ export interface FileTable {
   created_at: number;
 }
 
+/** 0 bookings, 1 visits, 2 school notices. */
+export type MessageCategory = 0 | 1 | 2;
+
+export interface MessageTable {
+  id: Generated<number>;
+  recipient_role: Role;
+  recipient_id: number;
+  category: MessageCategory;
+  content: string;
+  created_at: number;
+  is_read: Generated<0 | 1>;
+}
+
+/** One row (id 1): the notice on the parent's home screen. */
+export interface HomeNoticeTable {
+  id: number;
+  isshow: 0 | 1;
+  info: string;
+  updated_at: number;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   applied_at: number;
@@ -102,6 +123,8 @@ export interface Database {
   parent_students: ParentStudentTable;
   sessions: SessionTable;
   files: FileTable;
+  messages: MessageTable;
+  home_notice: HomeNoticeTable;
   schema_migrations: SchemaMigrationTable;
 }
 
