@@ -10,6 +10,7 @@ import { migrate } from './db/migrate.ts';
 import { demoAccountLines, seedDemo } from './db/seed.ts';
 import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
+import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -21,6 +22,7 @@ Commands:
                            database already holds a school)
 ${UPDATE_USAGE}
 ${NOTICE_USAGE}
+${ACCOUNT_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -104,6 +106,16 @@ async function main(args: string[]): Promise<number | null> {
       await withDatabase(config, async (handle) => {
         migrate(handle);
         code = await runNoticeCommand(command, rest, handle.db, Date.now());
+      });
+      if (code === null) break;
+      return code;
+    }
+    case 'sms-outbox':
+    case 'corrections': {
+      let code: number | null = null;
+      await withDatabase(config, async (handle) => {
+        migrate(handle);
+        code = await runAccountCommand(command, rest, handle.db, Date.now());
       });
       if (code === null) break;
       return code;

@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+export const SMS_PROVIDERS = ['outbox', 'gateway'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+
 export interface OperatorContact {
   company: string;
   address: string;
@@ -44,6 +47,12 @@ export interface Config {
   maxAudioBytes: number;
   /** Key for keyed hashes; null: generated at first start and kept in the data folder. */
   secret: string | null;
+  /** How SMS codes go out: into the database outbox, or to the HTTP gateway. */
+  smsProvider: SmsProviderName;
+  /** Address the gateway provider posts `{ mobile, text }` to; required in gateway mode. */
+  smsGatewayUrl: string;
+  /** Bearer key for the gateway; required in gateway mode; never logged. */
+  smsGatewayKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -91,6 +100,9 @@ export const SETTING_NAMES = [
   'TANDEMI_MAX_IMAGE_BYTES',
   'TANDEMI_MAX_AUDIO_BYTES',
   'TANDEMI_SECRET',
+  'TANDEMI_SMS_PROVIDER',
+  'TANDEMI_SMS_GATEWAY_URL',
+  'TANDEMI_SMS_GATEWAY_KEY',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -134,6 +146,26 @@ function address(raw: string): string {
 function ed25519Key(raw: string): string {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(raw) || Buffer.from(raw, 'base64').length !== 32) {
     throw new Error('must be the base64 text of a raw 32-byte Ed25519 public key');
+  }
+  return raw;
+}
+
+function smsProvider(raw: string): SmsProviderName {
+  const name = SMS_PROVIDERS.find((p) => p === raw.toLowerCase());
+  if (!name) throw new Error(`must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
+  return name;
+}
+
+/** An absolute http(s) address that is used as it stands (a gateway may want a query of its own). */
+function endpoint(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`must be an absolute http:// or https:// address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`must be an http:// or https:// address, got "${raw}"`);
   }
   return raw;
 }
@@ -183,7 +215,19 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     maxImageBytes: read('TANDEMI_MAX_IMAGE_BYTES', integer(1024, 1024 * MIB), 10 * MIB),
     maxAudioBytes: read('TANDEMI_MAX_AUDIO_BYTES', integer(1024, 4096 * MIB), 50 * MIB),
     secret: read('TANDEMI_SECRET', secret, null),
+    smsProvider: read('TANDEMI_SMS_PROVIDER', smsProvider, 'outbox'),
+    smsGatewayUrl: read('TANDEMI_SMS_GATEWAY_URL', endpoint, ''),
+    smsGatewayKey: read('TANDEMI_SMS_GATEWAY_KEY', text, ''),
   };
+  if (config.smsProvider === 'gateway') {
+    // Neither has a built-in value: codes must never go to a gateway nobody chose.
+    for (const [name, value] of [
+      ['TANDEMI_SMS_GATEWAY_URL', config.smsGatewayUrl],
+      ['TANDEMI_SMS_GATEWAY_KEY', config.smsGatewayKey],
+    ] as const) {
+      if (!value) problems.push(`${name} must be set when TANDEMI_SMS_PROVIDER is gateway`);
+    }
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -41,3 +41,28 @@ export async function parentIdsOfSchool(db: DB, schoolId: number): Promise<numbe
     .execute();
   return rows.map((r) => r.parent_id);
 }
+
+export async function updateParentPassword(db: DB, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('parents').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function setParentRationId(db: DB, id: number, rationId: string): Promise<void> {
+  await db.updateTable('parents').set({ ration_id: rationId }).where('id', '=', id).execute();
+}
+
+/** Takes a push registration id off every parent but the one given (a device has one user). */
+export async function releaseParentRationId(db: DB, rationId: string, exceptId?: number): Promise<void> {
+  let query = db.updateTable('parents').set({ ration_id: '' }).where('ration_id', '=', rationId);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  await query.execute();
+}
+
+export async function parentHasStudent(db: DB, parentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('parent_students')
+    .select('student_id')
+    .where('parent_id', '=', parentId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

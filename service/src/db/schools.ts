@@ -31,3 +31,13 @@ export async function findSchoolsByName(db: DB, name: string) {
 export async function listSchools(db: DB) {
   return db.selectFrom('schools').selectAll().orderBy('id').execute();
 }
+
+/** The classes of a school, in id order. */
+export async function listSchoolClbums(db: DB, schoolId: number) {
+  return db
+    .selectFrom('clbums')
+    .select(['id', 'name', 'grade_name', 'termtype_name'])
+    .where('school_id', '=', schoolId)
+    .orderBy('id')
+    .execute();
+}

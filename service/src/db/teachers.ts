@@ -52,3 +52,49 @@ export async function teacherIdsOfSchool(db: DB, schoolId: number): Promise<numb
     .execute();
   return rows.map((r) => r.id);
 }
+
+export async function updateTeacherPassword(db: DB, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('teachers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function setTeacherRationId(db: DB, id: number, rationId: string): Promise<void> {
+  await db.updateTable('teachers').set({ ration_id: rationId }).where('id', '=', id).execute();
+}
+
+/** Takes a push registration id off every teacher but the one given (a device has one user). */
+export async function releaseTeacherRationId(db: DB, rationId: string, exceptId?: number): Promise<void> {
+  let query = db.updateTable('teachers').set({ ration_id: '' }).where('ration_id', '=', rationId);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  await query.execute();
+}
+
+/** Notes that the teacher sent the student-list check (the first one counts; later ones keep it). */
+export async function markTeacherInfoChecked(db: DB, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('teachers')
+    .set({ info_checked_at: now })
+    .where('id', '=', id)
+    .where('info_checked_at', 'is', null)
+    .execute();
+}
+
+/** The teacher with the names of the school and of the class of which the teacher is head teacher. */
+export async function findTeacherWithSchoolAndClass(db: DB, id: number) {
+  return db
+    .selectFrom('teachers')
+    .leftJoin('schools', 'schools.id', 'teachers.school_id')
+    .leftJoin('clbums', 'clbums.id', 'teachers.clbum_id')
+    .select([
+      'teachers.id',
+      'teachers.nickname',
+      'teachers.mobile',
+      'schools.id as school_id',
+      'schools.name as school_name',
+      'clbums.id as clbum_id',
+      'clbums.termtype_name',
+      'clbums.grade_name',
+      'clbums.name as clbum_name',
+    ])
+    .where('teachers.id', '=', id)
+    .executeTakeFirst();
+}

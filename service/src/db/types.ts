@@ -31,6 +31,10 @@ export interface TeacherTable {
   address: Generated<string>;
   ischarge: Generated<0 | 1>;
   created_at: number;
+  /** Push registration id of the device of the last login; '' unknown. */
+  ration_id: Generated<string>;
+  /** When the teacher sent the student-list check; null: not yet. */
+  info_checked_at: number | null;
 }
 
 export interface TeacherClbumTable {
@@ -59,6 +63,8 @@ export interface ParentTable {
   nickname: Generated<string>;
   avatar: Generated<string>;
   created_at: number;
+  /** Push registration id of the device of the last login or sign-up; '' unknown. */
+  ration_id: Generated<string>;
 }
 
 export interface ParentStudentTable {
@@ -108,6 +114,62 @@ export interface HomeNoticeTable {
   updated_at: number;
 }
 
+export type SmsEvent = 'register' | 'resetpwd';
+
+export interface SmsCodeTable {
+  mobile: string;
+  event: SmsEvent;
+  /** HMAC-SHA256 (hex) of mobile, event and code, keyed with the service secret. */
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_tries: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SmsSendTable {
+  id: Generated<number>;
+  mobile: string;
+  client_address: string;
+  sent_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  role: Role;
+  account: string;
+  failed_at: number;
+}
+
+export interface TeacherCorrectionTable {
+  id: Generated<number>;
+  teacher_id: number;
+  nickname: string;
+  mobile: string;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface StudentListCheckTable {
+  id: Generated<number>;
+  teacher_id: number;
+  content: string;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface StudentListCheckStudentTable {
+  check_id: number;
+  student_id: number;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   applied_at: number;
@@ -125,6 +187,13 @@ export interface Database {
   files: FileTable;
   messages: MessageTable;
   home_notice: HomeNoticeTable;
+  sms_codes: SmsCodeTable;
+  sms_sends: SmsSendTable;
+  sms_outbox: SmsOutboxTable;
+  login_failures: LoginFailureTable;
+  teacher_corrections: TeacherCorrectionTable;
+  student_list_checks: StudentListCheckTable;
+  student_list_check_students: StudentListCheckStudentTable;
   schema_migrations: SchemaMigrationTable;
 }
 

@@ -1,0 +1,25 @@
+/**
+ * The push registration id (`rationID`) that logins and sign-up send. A device belongs to the
+ * account last signed in on it, so the id is taken off any other account, of either role.
+ */
+import { releaseParentRationId, setParentRationId } from '../db/parents.ts';
+import { releaseTeacherRationId, setTeacherRationId } from '../db/teachers.ts';
+import type { DB, Role } from '../db/types.ts';
+
+/** The field's schema: the app sends the empty text while the push plugin has not answered. */
+export const rationIdField = { type: 'string', maxLength: 200 } as const;
+
+/**
+ * Stores the id on the account. An empty id (the plugin did not answer in time) keeps the one
+ * stored, rather than cutting off the pushes of a device that merely answered late.
+ */
+export async function claimRationId(db: DB, role: Role, accountId: number, rationId: string | undefined) {
+  const id = rationId?.trim() ?? '';
+  if (id === '') return;
+  await db.transaction().execute(async (trx) => {
+    await releaseParentRationId(trx, id, role === 'parent' ? accountId : undefined);
+    await releaseTeacherRationId(trx, id, role === 'teacher' ? accountId : undefined);
+    if (role === 'parent') await setParentRationId(trx, accountId, id);
+    else await setTeacherRationId(trx, accountId, id);
+  });
+}

@@ -1,0 +1,103 @@
+/**
+ * Teacher accounts: `login` (the account is the teacher's mobile number, with lockout; `count` 1
+ * asks the app for the information check until the teacher has sent it) and `upPassword` (a new
+ * password for the caller, proved by a "resetpwd" SMS code to the caller's own number; the
+ * caller's other sessions end).
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { passwordLogin } from '../../accounts/login.ts';
+import { claimRationId, rationIdField } from '../../accounts/push.ts';
+import { ACCOUNT_MESSAGES, isLongEnoughPassword } from '../../accounts/rules.ts';
+import { clearLoginFailures } from '../../db/loginAttempts.ts';
+import { findTeacherById, findTeacherByMobile, updateTeacherPassword } from '../../db/teachers.ts';
+import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
+import { hashPassword } from '../../domain/passwords.ts';
+import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
+import { FORBIDDEN, endOtherSessions, requireTeacher, teacherIdOf } from '../../http/auth.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { checkCode, useCode } from '../../sms/codes.ts';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const accounts: FastifyPluginAsync = async (app) => {
+  const codes = { db: app.db, secret: app.secret, now: app.now };
+
+  app.post<{
+    Body: {
+      mobile: string;
+      password: string;
+      lat?: string;
+      long?: string;
+      address?: string;
+      rationID?: string;
+    };
+  }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'password'],
+          properties: {
+            mobile: text(50),
+            password: text(200),
+            // Always empty from the app; accepted and not kept.
+            lat: text(50),
+            long: text(50),
+            address: text(200),
+            rationID: rationIdField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { mobile, password, rationID } = request.body;
+      const outcome = await passwordLogin(app.db, app.now, 'teacher', mobile, password, (key) =>
+        findTeacherByMobile(app.db, key),
+      );
+      if (!outcome.ok) return fail(outcome.msg);
+      await claimRationId(app.db, 'teacher', outcome.id, rationID);
+      const token = await app.sessions.create('teacher', outcome.id);
+      const teacher = await findTeacherById(app.db, outcome.id);
+      const count = teacher?.info_checked_at == null ? 1 : 0;
+      return ok(LOGIN_MESSAGES.ok, { id: outcome.id, token, count });
+    },
+  );
+
+  app.post<{ Body: { teacherid?: number; mobile: string; code: string; pwd: string } }>(
+    '/upPassword',
+    {
+      preHandler: requireTeacher,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code', 'pwd'],
+          properties: { teacherid: { type: 'integer' }, mobile: text(20), code: text(20), pwd: text(200) },
+        },
+      },
+    },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const { code, pwd } = request.body;
+      const mobile = request.body.mobile.trim();
+      const teacher = await findTeacherById(app.db, teacherId);
+      if (!teacher) return fail(FORBIDDEN);
+      if (mobile !== teacher.mobile) return fail('手机号与当前账号不符');
+      if (!isLongEnoughPassword(pwd)) return fail(ACCOUNT_MESSAGES.shortPassword);
+      if (!(await checkCode(codes, mobile, 'resetpwd', code))) return fail(SMS_MESSAGES.wrongCode);
+      const passwordHash = await hashPassword(pwd);
+      const used = await app.db.transaction().execute(async (trx) => {
+        if (!(await useCode(trx, codes, mobile, 'resetpwd', code))) return false;
+        await updateTeacherPassword(trx, teacherId, passwordHash);
+        await endOtherSessions(trx, 'teacher', teacherId, request.sessionTokenHash ?? undefined);
+        await clearLoginFailures(trx, 'teacher', mobile);
+        return true;
+      });
+      if (!used) return fail(SMS_MESSAGES.wrongCode);
+      request.log.info({ teacherId }, 'teacher password changed');
+      return ok('密码修改成功');
+    },
+  );
+};
+
+export default accounts;

@@ -1,0 +1,109 @@
+/**
+ * The teacher's information check after the first login: `checkteacher` (the record on file),
+ * `checkteacherpost` (a correction of name and number, for the operators to apply),
+ * `getstudentlist` (the teacher's students) and `postcheckinfo` (an opinion on some of them;
+ * sending it ends the check, so later logins answer `count` 0).
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { isMobile } from '../../accounts/rules.ts';
+import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
+import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
+import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';
+import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/auth.ts';
+import { EnvelopeError, fail, ok } from '../../http/envelope.ts';
+import { idList, listField } from '../../http/forms.ts';
+
+const teacherIdField = { type: 'integer' } as const;
+const ownOnly = { type: 'object', properties: { teacherid: teacherIdField } } as const;
+
+const SEX_TEXT = { 1: '男', 2: '女' } as const;
+
+const infoCheck: FastifyPluginAsync = async (app) => {
+  app.post('/checkteacher', { preHandler: requireTeacher, schema: { body: ownOnly } }, async (request) => {
+    const row = await findTeacherWithSchoolAndClass(app.db, teacherIdOf(request));
+    if (!row) throw new EnvelopeError(FORBIDDEN);
+    return ok('', {
+      nickname: row.nickname,
+      mobile: row.mobile,
+      school: row.school_id === null ? null : { id: row.school_id, name: row.school_name },
+      clbum:
+        row.clbum_id === null
+          ? null
+          : { Termtype_name: row.termtype_name, grade_name: row.grade_name, name: row.clbum_name },
+    });
+  });
+
+  app.post<{ Body: { teacherid?: number; nickname: string; mobile: string } }>(
+    '/checkteacherpost',
+    {
+      preHandler: requireTeacher,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nickname', 'mobile'],
+          properties: {
+            teacherid: teacherIdField,
+            nickname: { type: 'string', maxLength: 50 },
+            mobile: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const nickname = request.body.nickname.trim();
+      const mobile = request.body.mobile.trim();
+      if (nickname === '') return fail('教师姓名不可为空');
+      if (!isMobile(mobile)) return fail('请输入正确的教师手机');
+      await saveTeacherCorrection(app.db, { teacher_id: teacherId, nickname, mobile, created_at: app.now() });
+      request.log.info({ teacherId }, 'teacher correction requested');
+      return ok('已提交，等待管理员审核');
+    },
+  );
+
+  app.post('/getstudentlist', { preHandler: requireTeacher, schema: { body: ownOnly } }, async (request) => {
+    const rows = await listTeacherStudents(app.db, teacherIdOf(request));
+    return ok(
+      '',
+      rows.map((s) => ({ id: s.id, roll: s.roll ?? '', relname: s.relname, sex_text: SEX_TEXT[s.sex] })),
+    );
+  });
+
+  app.post<{ Body: { teacherid?: number; sids?: string[]; content: string } }>(
+    '/postcheckinfo',
+    {
+      preHandler: requireTeacher,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: {
+            teacherid: teacherIdField,
+            sids: listField,
+            content: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const ids = idList(request.body.sids);
+      const content = request.body.content.trim();
+      if (ids === null) return fail('参数 sids 格式不正确');
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return fail('请先选择学生');
+      if (content === '') return fail('请输入意见');
+      const own = await teacherStudentIds(app.db, teacherId, unique);
+      if (own.length !== unique.length) return fail(FORBIDDEN);
+      const now = app.now();
+      await app.db.transaction().execute(async (trx) => {
+        await insertStudentListCheck(trx, { teacher_id: teacherId, content, created_at: now }, unique);
+        await markTeacherInfoChecked(trx, teacherId, now);
+      });
+      request.log.info({ teacherId, students: unique.length }, 'student list checked');
+      return ok('提交成功');
+    },
+  );
+};
+
+export default infoCheck;
