@@ -14,13 +14,26 @@ afterEach(async () => {
 const title = (page: Page) => expect.poll(() => page.title());
 const visible = (page: Page) => page.locator('section.page:visible');
 
-async function logIn(page: Page, role: '家长登录' | '教师登录', account: string) {
+async function logIn(page: Page, role: '家长登录' | '教师登录', account: string, lands = '终端') {
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
   await page.getByRole('button', { name: role }).click();
   await visible(page).locator('input[placeholder="请输入账号或手机号码"]').fill(account);
   await visible(page).locator('input[placeholder="请输入密码"]').fill('tandemi123');
   await visible(page).getByRole('button', { name: '登录', exact: true }).click();
-  await title(page).toBe('终端');
+  await title(page).toBe(lands);
+}
+
+/** A finger swipe from right to left across a box, as real touch events. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width * (0.8 - 0.075 * i)) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 describe('home screens in the browser', () => {
@@ -72,9 +85,8 @@ describe('home screens in the browser', () => {
 
   it('a teacher swipes through the guidance and opens the day\'s visit list from the process panel', async () => {
     const { page } = stack;
-    await logIn(page, '教师登录', '13800000001');
     // The first login of the demo teacher asks for the information check over the tabs.
-    await title(page).toBe('校验信息');
+    await logIn(page, '教师登录', '13800000001', '校验信息');
     await page.goBack();
     await title(page).toBe('终端');
 
@@ -84,10 +96,7 @@ describe('home screens in the browser', () => {
     const active = () => visible(page).locator('.van-swipe__indicator--active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
     await expect.poll(active).toBe(0);
     const box = (await swipe.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await swipeLeft(page, box);
     await expect.poll(active).toBe(1);
     await snap(page, 'teacher-guidance');
 

@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 60_000,
+    // Screens navigate 1000 or 2000 ms after a success message; polls wait past that.
+    expect: { poll: { timeout: 6000, interval: 100 } },
     hookTimeout: 60_000,
     // Each file starts its own service and browser; a few at a time keep the machine responsive.
     maxWorkers: 3,
