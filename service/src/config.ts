@@ -128,8 +128,8 @@ function logLevel(raw: string): LogLevel {
   return level;
 }
 
-/** An absolute http(s) address without query or fragment; the trailing slash is dropped so paths can follow. */
-function address(raw: string): string {
+/** An absolute http(s) address, used as it stands (a gateway may want a query of its own). */
+function endpoint(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -139,7 +139,13 @@ function address(raw: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`must be an http:// or https:// address, got "${raw}"`);
   }
-  if (url.search || url.hash) throw new Error(`must not carry a query or fragment, got "${raw}"`);
+  return raw;
+}
+
+/** An absolute http(s) address without query or fragment; the trailing slash is dropped so paths can follow. */
+function address(raw: string): string {
+  endpoint(raw);
+  if (new URL(raw).search || new URL(raw).hash) throw new Error(`must not carry a query or fragment, got "${raw}"`);
   return raw.replace(/\/+$/, '');
 }
 
@@ -154,20 +160,6 @@ function smsProvider(raw: string): SmsProviderName {
   const name = SMS_PROVIDERS.find((p) => p === raw.toLowerCase());
   if (!name) throw new Error(`must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
   return name;
-}
-
-/** An absolute http(s) address that is used as it stands (a gateway may want a query of its own). */
-function endpoint(raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`must be an absolute http:// or https:// address, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`must be an http:// or https:// address, got "${raw}"`);
-  }
-  return raw;
 }
 
 function secret(raw: string): string {
