@@ -34,3 +34,16 @@ describe('the browser platform', () => {
     expect(again.storage.get('never')).toBeUndefined();
   });
 });
+
+describe('the back key in the browser', () => {
+  it('is the history going back past the guard entry, not any other change of the address', () => {
+    const platform = createWebPlatform(window);
+    const presses: number[] = [];
+    platform.onBackKey(() => presses.push(1));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tandemi: 'guard' } }));
+    expect(presses).toHaveLength(0);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tandemi: 'base' } }));
+    expect(presses).toHaveLength(1);
+  });
+});

@@ -140,8 +140,10 @@ export function createWebPlatform(win: Window = window): Platform {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');
       win.history.pushState({ tandemi: 'guard' }, '');
-      win.addEventListener('popstate', () => {
-        if (leaving) return;
+      win.addEventListener('popstate', (event: PopStateEvent) => {
+        // Only popping our guard is the back key; a hash typed into the address bar is not.
+        const state = event.state as { tandemi?: string } | null;
+        if (leaving || state?.tandemi !== 'base') return;
         onBack();
         if (!leaving) {
           win.history.pushState({ tandemi: 'guard' }, '');
