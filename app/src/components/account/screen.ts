@@ -1,11 +1,13 @@
 /**
  * What every account screen needs beside `usePage()`: a text-only toast and one-shot timers that are
  * cleared when the screen closes, so a delayed navigation after a success message never acts on
- * whatever page is on top once the user has already left.
+ * whatever page is on top once the user has already left. Once such a navigation is waiting, the
+ * screen sends no further request: a second tap during the message would file the form twice or
+ * open the next page twice.
  */
 import { onUnmounted } from 'vue';
 import { usePage } from '../../runtime/context';
-import { isOk, type Envelope } from '../../common/request';
+import { isOk, type Envelope, type RequestHelper } from '../../common/request';
 
 export function useAccountScreen() {
   const page = usePage();
@@ -21,7 +23,13 @@ export function useAccountScreen() {
       duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration },
     );
 
+  let movingOn = false;
+  const submitpost: RequestHelper = (opts) => {
+    if (!movingOn) page.submitpost(opts);
+  };
+
   const later = (ms: number, run: () => void) => {
+    movingOn = true;
     const t = setTimeout(() => {
       timers.delete(t);
       run();
@@ -39,5 +47,5 @@ export function useAccountScreen() {
     }
   };
 
-  return { ...page, say, later, backOnSuccess };
+  return { ...page, submitpost, say, later, backOnSuccess };
 }

@@ -86,6 +86,20 @@ describe('parent login reply', () => {
     },
   );
 
+  it('sends nothing more when "登录" is tapped again while the next page is on its way', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    const app = await openScreen('/pages/login/index');
+    app.fake.respond(LOGIN, welcome(0), true);
+    await logIn(app);
+    await app.flush();
+    await app.tap(button(app, '登录'));
+    await app.flush();
+    vi.advanceTimersByTime(2000);
+    await app.flush();
+    expect(app.fake.sent(LOGIN)).toHaveLength(1);
+    expect(app.routes()).toEqual(['/pages/zong/index', '/pages/login/index', '/pages/tab/newjiaoyan']);
+  });
+
   it('shows a refusal and stores nothing, keeping what was typed', async () => {
     const app = await openScreen('/pages/login/index', { storage: { token: 'old' } });
     app.fake.respond(LOGIN, { code: 0, msg: '密码错误' });

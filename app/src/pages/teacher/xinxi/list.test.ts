@@ -105,6 +105,24 @@ describe('student list', () => {
     expect(app.tandemi.ctx.nav.stack.map((e) => e.address)[0]).toBe('/pages/teacher/tab/tab');
   });
 
+  it('files the opinion once when "提交" is tapped again before the home tabs open', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    const app = await open();
+    await app.tap(mark(app, '全选'));
+    await app.type(OPINION, '姓名有误');
+    app.fake.respond(POST, { code: 1, msg: '提交成功' }, true);
+    await app.tap(button(app, '提交'));
+    await app.flush();
+    vi.advanceTimersByTime(1000);
+    await app.flush();
+    await app.tap(button(app, '提交'));
+    await app.flush();
+    vi.advanceTimersByTime(2000);
+    await app.flush();
+    expect(app.fake.sent(POST)).toHaveLength(1);
+    expect(app.routes()).toEqual(['/pages/teacher/tab/tab']);
+  });
+
   it('shows a refusal for 2000 ms and stays', async () => {
     const app = await open();
     await app.tap(mark(app, '全选'));
