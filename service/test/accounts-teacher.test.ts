@@ -269,6 +269,16 @@ describe('getstudentlist', () => {
 });
 
 describe('postcheckinfo', () => {
+  /** A full list of comma-joined entries, each as long as an entry may be: over 30 000 distinct ids. */
+  const packedIds = () => {
+    let next = 1000;
+    return Array.from({ length: 1000 }, () => {
+      const ids: number[] = [];
+      while ([...ids, next].join(',').length <= 200) ids.push(next++);
+      return ids.join(',');
+    });
+  };
+
   it.each([
     [
       "another teacher's student",
@@ -284,6 +294,11 @@ describe('postcheckinfo', () => {
     ['no student', () => ({ content: '有误' }), '请先选择学生'],
     ['an empty opinion', (s: School) => ({ sids: [s.students['3-2'][0]], content: ' ' }), '请输入意见'],
     ['an id that is no number', () => ({ sids: ['x'], content: '有误' }), '参数 sids 格式不正确'],
+    [
+      'more ids than one query can bind',
+      () => ({ sids: packedIds(), content: '有误' }),
+      '参数 sids 格式不正确',
+    ],
   ])('refuses %s and writes nothing', async (_name, fields, msg) => {
     const school = await start();
     const reply = await postForm(

@@ -37,10 +37,16 @@ export function splitList(value: unknown): string[] {
     .filter((item) => item !== '');
 }
 
-/** The entries of a list field as ids, or null when one entry is not a whole positive number. */
+/**
+ * The entries of a list field as ids, or null when one entry is not a whole positive number or
+ * there are more than a list field may hold. Comma-joined entries multiply the count, and every id
+ * becomes a bound value of a query, of which SQLite takes only so many.
+ */
 export function idList(value: unknown): number[] | null {
+  const items = splitList(value);
+  if (items.length > listField.maxItems) return null;
   const ids: number[] = [];
-  for (const item of splitList(value)) {
+  for (const item of items) {
     if (!/^\d{1,15}$/.test(item) || Number(item) === 0) return null;
     ids.push(Number(item));
   }
