@@ -78,6 +78,31 @@ describe('upload refusals', () => {
     expect(storedFiles(app.dataPaths.tmp)).toEqual([]);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', Buffer.from('garbage')],
+    ['that is no multipart body', 'multipart/form-data; boundary=b', Buffer.from('garbage')],
+    [
+      'that ends inside the file',
+      'multipart/form-data; boundary=b',
+      Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'),
+        SAMPLE_FILES.png,
+      ]),
+    ],
+  ])('refuses a multipart body %s: 400 "请求格式错误", nothing stored', async (_name, type, payload) => {
+    app = await makeApp();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': type, token: await loginAs(app, 'parent', 4) },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
+    expect(storedFiles(app.dataPaths.uploads)).toEqual([]);
+    expect(storedFiles(app.dataPaths.tmp)).toEqual([]);
+  });
+
   it('refuses a form instead of a file (415) and a file under another part name', async () => {
     app = await makeApp();
     const token = await loginAs(app, 'teacher', 1);

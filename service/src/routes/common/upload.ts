@@ -11,13 +11,25 @@ import { MESSAGES } from '../../http/errors.ts';
 import { requestOrigin } from '../../http/origin.ts';
 import { receiveUpload, removeUpload } from '../../storage/uploads.ts';
 
+/**
+ * The multipart parser throws plain errors for a body that is not well-formed multipart (no
+ * boundary, cut off inside a part); those are the client's fault. Errors with a code (the disk)
+ * or an HTTP status (the multipart limits) keep their own handling.
+ */
+function asBadRequest(error: unknown): unknown {
+  const plain = error instanceof Error && !('code' in error) && !('statusCode' in error);
+  return plain ? new EnvelopeError(MESSAGES.badRequest, { status: 400 }) : error;
+}
+
 const upload: FastifyPluginAsync = async (app) => {
   app.post('/upload', { preHandler: requireSession }, async (request) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) throw new EnvelopeError(MESSAGES.badRequest, { status: 415 });
     const { config, dataPaths } = app;
     // Past the multipart limit the stream is cut and marked, and receiveUpload refuses it.
-    const part = await request.file({ throwFileSizeLimit: false });
+    const part = await request.file({ throwFileSizeLimit: false }).catch((error: unknown) => {
+      throw asBadRequest(error);
+    });
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
       throw new EnvelopeError('请选择要上传的文件');
@@ -28,7 +40,9 @@ const upload: FastifyPluginAsync = async (app) => {
       dataPaths,
       { image: config.maxImageBytes, audio: config.maxAudioBytes },
       now,
-    );
+    ).catch((error: unknown) => {
+      throw asBadRequest(error);
+    });
     if (!received.ok) {
       if (received.reason === 'size') throw new EnvelopeError(MESSAGES.fileTooLarge, { status: 413 });
       throw new EnvelopeError('不支持的文件类型');
