@@ -19,6 +19,7 @@ import {
   loginAccountKey,
 } from '../domain/loginAttempts.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export interface LoginAccount {
   id: number;
@@ -45,7 +46,7 @@ export async function passwordLogin(
 ): Promise<LoginOutcome> {
   const key = loginAccountKey(account);
   const at = now();
-  const locked = await db.transaction().execute(async (trx) => {
+  const locked = await writeTransaction(db, async (trx) => {
     await deleteLoginFailuresBefore(trx, failureHorizon(at));
     const until = lockedUntil(await loginFailureTimes(trx, role, key, failureHorizon(at)), at);
     if (until !== null) return until;

@@ -5,6 +5,7 @@
 import { releaseParentRationId, setParentRationId } from '../db/parents.ts';
 import { releaseTeacherRationId, setTeacherRationId } from '../db/teachers.ts';
 import type { DB, Role } from '../db/types.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The field's schema: the app sends the empty text while the push plugin has not answered. */
 export const rationIdField = { type: 'string', maxLength: 200 } as const;
@@ -16,7 +17,7 @@ export const rationIdField = { type: 'string', maxLength: 200 } as const;
 export async function claimRationId(db: DB, role: Role, accountId: number, rationId: string | undefined) {
   const id = rationId?.trim() ?? '';
   if (id === '') return;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await releaseParentRationId(trx, id, role === 'parent' ? accountId : undefined);
     await releaseTeacherRationId(trx, id, role === 'teacher' ? accountId : undefined);
     if (role === 'parent') await setParentRationId(trx, accountId, id);

@@ -10,6 +10,7 @@ import { addTeacherClbum, findTeacherByMobile, insertTeacher } from './teachers.
 import { findParentByMobile } from './parents.ts';
 import type { DB, Role } from './types.ts';
 import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
+import { writeTransaction } from './transaction.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 
@@ -189,7 +190,7 @@ export function demoIdNumber(birthday: string, sex: 1 | 2, index: number): strin
 export async function seedDemo(db: DB, now: () => number = Date.now): Promise<{ seeded: boolean }> {
   if ((await countSchools(db)) > 0) return { seeded: false };
   const passwordHashes = await Promise.all(TEACHERS.map(() => hashPassword(DEMO_PASSWORD)));
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const schoolId = await insertSchool(trx, { name: SCHOOL });
     const clbumIds = new Map<ClassKey, number>();
     for (const c of CLASSES) {

@@ -8,6 +8,7 @@ import { findHomeNotice, saveHomeNotice } from '../db/notices.ts';
 import { parentIdsOfSchool } from '../db/parents.ts';
 import { teacherIdsOfSchool } from '../db/teachers.ts';
 import type { DB, MessageCategory, Role } from '../db/types.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The three lists of the message screens; parents read 0 as 预约信息, teachers as 家长预约信息. */
 export const MESSAGE_CATEGORY = { booking: 0, visit: 1, school: 2 } as const satisfies Record<
@@ -98,7 +99,7 @@ export async function postSchoolNotice(
   now: number,
 ): Promise<{ parents: number; teachers: number }> {
   const content = messageText(text);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const parents = await parentIdsOfSchool(trx, schoolId);
     const teachers = await teacherIdsOfSchool(trx, schoolId);
     await notifyAll(

@@ -18,6 +18,7 @@ import {
 } from '../db/sessions.ts';
 import type { DB, Role } from '../db/types.ts';
 import { EnvelopeError } from './envelope.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export type { Role } from '../db/types.ts';
 
@@ -71,7 +72,7 @@ export async function createSession(
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const now = policy.now();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await deleteExpiredSessions(trx, now);
     await insertSession(trx, {
       token_hash: tokenHash,

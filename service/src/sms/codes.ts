@@ -30,6 +30,7 @@ import {
   type SmsEvent,
 } from '../domain/smsCodes.ts';
 import { SmsDeliveryError, type SmsProvider } from './provider.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export interface CodeContext {
   db: DB;
@@ -52,7 +53,7 @@ export async function sendCode(
   const { db, now } = ctx;
   const { mobile, event, clientAddress } = request;
   const at = now();
-  const reserved = await db.transaction().execute(async (trx) => {
+  const reserved = await writeTransaction(db, async (trx) => {
     await deleteSendsBefore(trx, at - SEND_HISTORY_MS);
     const refusal = sendRefusal(
       {
@@ -118,7 +119,7 @@ export async function checkCode(
   event: SmsEvent,
   typed: string,
 ): Promise<boolean> {
-  const verdict = await ctx.db.transaction().execute((trx) => judge(trx, ctx, mobile, event, typed, false));
+  const verdict = await writeTransaction(ctx.db, (trx) => judge(trx, ctx, mobile, event, typed, false));
   return verdict === 'right';
 }
 

@@ -16,6 +16,7 @@ import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
 import { FORBIDDEN, endOtherSessions, requireTeacher, teacherIdOf } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { checkCode, useCode } from '../../sms/codes.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -86,7 +87,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (!isLongEnoughPassword(pwd)) return fail(ACCOUNT_MESSAGES.shortPassword);
       if (!(await checkCode(codes, mobile, 'resetpwd', code))) return fail(SMS_MESSAGES.wrongCode);
       const passwordHash = await hashPassword(pwd);
-      const used = await app.db.transaction().execute(async (trx) => {
+      const used = await writeTransaction(app.db, async (trx) => {
         if (!(await useCode(trx, codes, mobile, 'resetpwd', code))) return false;
         await updateTeacherPassword(trx, teacherId, passwordHash);
         await endOtherSessions(trx, 'teacher', teacherId, request.sessionTokenHash ?? undefined);

@@ -12,6 +12,7 @@ import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/
 import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/auth.ts';
 import { EnvelopeError, fail, ok } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 const teacherIdField = { type: 'integer' } as const;
 const ownOnly = { type: 'object', properties: { teacherid: teacherIdField } } as const;
@@ -96,7 +97,7 @@ const infoCheck: FastifyPluginAsync = async (app) => {
       const own = await teacherStudentIds(app.db, teacherId, unique);
       if (own.length !== unique.length) return fail(FORBIDDEN);
       const now = app.now();
-      await app.db.transaction().execute(async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         await insertStudentListCheck(trx, { teacher_id: teacherId, content, created_at: now }, unique);
         await markTeacherInfoChecked(trx, teacherId, now);
       });

@@ -13,6 +13,7 @@ import { requireTeacher, teacherIdOf } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { requestOrigin } from '../../http/origin.ts';
 import { selfIdField } from '../_fields.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 const NAME_TOO_LONG = `姓名不能超过${MAX_NAME_LENGTH}个字`;
 const text = { type: 'string', maxLength: 500 } as const;
@@ -96,7 +97,7 @@ const teacherProfile: FastifyPluginAsync = async (app) => {
       if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
       const teacher = await findTeacherById(app.db, id);
       if (!teacher) return fail('账号不存在');
-      await app.db.transaction().execute(async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         await updateTeacherProfile(trx, id, { nickname, address: address.trim(), ischarge });
         // The same request as the information check's correction, with the name as it now stands.
         if (mobile !== teacher.mobile) {

@@ -21,6 +21,7 @@ import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
 import { endOtherSessions } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { checkCode, useCode } from '../../sms/codes.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const PASSWORD_FIELD = text(200);
@@ -79,7 +80,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       // Checked before the slow password hash, so wrong codes cost little; used up below.
       if (!(await checkCode(codes, mobile, 'register', code))) return fail(SMS_MESSAGES.wrongCode);
       const passwordHash = await hashPassword(password);
-      const result = await app.db.transaction().execute(async (trx) => {
+      const result = await writeTransaction(app.db, async (trx) => {
         if (await findParentByMobile(trx, mobile)) return { refusal: ACCOUNT_MESSAGES.registered };
         if (!(await useCode(trx, codes, mobile, 'register', code)))
           return { refusal: SMS_MESSAGES.wrongCode };
@@ -127,7 +128,7 @@ const accounts: FastifyPluginAsync = async (app) => {
         found.parent ? hashPassword(newpassword) : null,
         found.teacher ? hashPassword(newpassword) : null,
       ]);
-      const refusal = await app.db.transaction().execute(async (trx) => {
+      const refusal = await writeTransaction(app.db, async (trx) => {
         if (!(await useCode(trx, codes, mobile, 'resetpwd', captcha))) return SMS_MESSAGES.wrongCode;
         // Read again inside the transaction; an account made meanwhile is left as it is.
         const { parent, teacher } = await holders(trx);
