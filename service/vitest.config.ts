@@ -1,9 +1,34 @@
 // Unit tests sit beside the code (src/**), HTTP tests that build the whole service in test/.
+// The suite runs once per database engine: every test on SQLite, and every test that touches a
+// database again on a throwaway PostgreSQL cluster. `*.sqlite.test.ts` and `*.postgres.test.ts`
+// hold what only one engine has.
 import { defineConfig } from 'vitest/config';
+
+const DATABASE_TESTS = ['test/**/*.test.ts', 'src/db/**/*.test.ts', 'src/domain/messages.test.ts'];
 
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/*.postgres.test.ts', '**/node_modules/**'],
+          env: { TANDEMI_TEST_ENGINE: 'sqlite' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: DATABASE_TESTS,
+          exclude: ['**/*.sqlite.test.ts', '**/node_modules/**'],
+          env: { TANDEMI_TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/postgres.setup.ts'],
+        },
+      },
+    ],
   },
 });

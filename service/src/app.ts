@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { DB } from './db/types.ts';
 import { installSessions, sessionPolicy, sessionStore, type SessionStore } from './http/auth.ts';
@@ -18,12 +18,18 @@ import { genReqId, loggerOptions, type LogStream } from './http/logging.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
+import { registerHealth } from './health.ts';
+import { folderStore, type FileStore } from './storage/fileStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: DB;
+    /** Which database engine `db` speaks to. */
+    engine: EngineName;
     dataPaths: DataPaths;
+    /** Where uploaded files are kept. */
+    fileStore: FileStore;
     sessions: SessionStore;
     /** Key for keyed hashes (SMS codes); never logged or sent. */
     secret: string;
@@ -44,11 +50,15 @@ const FORM_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const paths = prepareDataDir(config.dataDir);
+  const paths = prepareDataDir(config.dataDir, config.uploadsDir);
   const secret = loadOrCreateSecret(paths.secretFile, config.secret);
-  const database = openDatabase(paths.database);
+  const database = openDatabase({
+    file: paths.database,
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   try {
-    migrate(database, undefined, now);
+    await migrate(database, undefined, now);
   } catch (error) {
     await database.close();
     throw error;
@@ -70,7 +80,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorate('config', config);
   app.decorate('db', database.db);
+  app.decorate('engine', database.engine);
   app.decorate('dataPaths', paths);
+  app.decorate('fileStore', folderStore(paths.uploads));
   const policy = sessionPolicy(config, now);
   app.decorate('sessions', sessionStore(database.db, policy));
   app.decorate('secret', secret);
@@ -91,7 +103,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandlers(app);
-  installRateLimit(app, config.rateLimitPerMinute, now);
+  registerHealth(app);
+  installRateLimit(app, database.db, config.rateLimitPerMinute, now);
   installSessions(app, database.db, policy);
 
   // Requests are forms (and JSON for tools); plain text is no request of ours.

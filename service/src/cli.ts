@@ -11,6 +11,7 @@ import { demoAccountLines, seedDemo } from './db/seed.ts';
 import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
+import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -23,6 +24,7 @@ Commands:
 ${UPDATE_USAGE}
 ${NOTICE_USAGE}
 ${ACCOUNT_USAGE}
+${DATABASE_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -57,8 +59,8 @@ async function withDatabase(
   config: Config,
   work: (handle: ReturnType<typeof openDatabase>) => Promise<void>,
 ) {
-  const paths = prepareDataDir(config.dataDir);
-  const handle = openDatabase(paths.database);
+  const paths = prepareDataDir(config.dataDir, config.uploadsDir);
+  const handle = openDatabase({ file: paths.database, url: config.databaseUrl, poolSize: 2 });
   try {
     await work(handle);
   } finally {
@@ -80,14 +82,14 @@ async function main(args: string[]): Promise<number | null> {
     case 'migrate':
       if (rest.length > 0) break;
       await withDatabase(config, async (handle) => {
-        const applied = migrate(handle);
+        const applied = await migrate(handle);
         console.log(applied.length ? `已应用迁移: ${applied.join(', ')}` : '数据库结构已是最新');
       });
       return 0;
     case 'seed-demo':
       if (rest.length > 0) break;
       await withDatabase(config, async (handle) => {
-        migrate(handle);
+        await migrate(handle);
         const { seeded } = await seedDemo(handle.db);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
         for (const line of await demoAccountLines(handle.db)) console.log(line);
@@ -104,7 +106,7 @@ async function main(args: string[]): Promise<number | null> {
     case 'schools': {
       let code: number | null = null;
       await withDatabase(config, async (handle) => {
-        migrate(handle);
+        await migrate(handle);
         code = await runNoticeCommand(command, rest, handle.db, Date.now());
       });
       if (code === null) break;
@@ -114,9 +116,16 @@ async function main(args: string[]): Promise<number | null> {
     case 'corrections': {
       let code: number | null = null;
       await withDatabase(config, async (handle) => {
-        migrate(handle);
+        await migrate(handle);
         code = await runAccountCommand(command, rest, handle.db, Date.now());
       });
+      if (code === null) break;
+      return code;
+    }
+    case 'db-check':
+    case 'backup':
+    case 'copy-to-postgres': {
+      const code = await runDatabaseCommand(command, rest, config);
       if (code === null) break;
       return code;
     }

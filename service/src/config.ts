@@ -24,6 +24,12 @@ export interface Config {
   host: string;
   /** Absolute path of the data folder (database, uploads, update packages, generated secret). */
   dataDir: string;
+  /** `postgres://…` of the PostgreSQL database; empty: SQLite in the data folder. Never logged. */
+  databaseUrl: string;
+  /** Connections each service process keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Absolute path of the folder of uploaded files (shared by every instance). */
+  uploadsDir: string;
   /** Absolute path of the built app. */
   appDir: string;
   logLevel: LogLevel;
@@ -82,6 +88,9 @@ export const SETTING_NAMES = [
   'HOST',
   'TANDEMI_DATA_DIR',
   'TANDEMI_APP_DIR',
+  'TANDEMI_DATABASE_URL',
+  'TANDEMI_DATABASE_POOL_SIZE',
+  'TANDEMI_UPLOADS_DIR',
   'TANDEMI_LOG_LEVEL',
   'TANDEMI_PUBLIC_URL',
   'TANDEMI_FILE_HOST_URL',
@@ -162,6 +171,21 @@ function smsProvider(raw: string): SmsProviderName {
   return name;
 }
 
+/** A PostgreSQL connection URL; checked for its form only, the server is met at start. */
+function databaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The text may hold a password: it is not repeated in the message.
+    throw new Error('must be a postgres://user:password@host:port/database address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('must be a postgres:// or postgresql:// address');
+  }
+  return raw;
+}
+
 function secret(raw: string): string {
   if (raw.length < 16) throw new Error('must be at least 16 characters long');
   return raw;
@@ -182,10 +206,14 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
   const text = (raw: string) => raw;
   const folder = (raw: string) => path.resolve(cwd, raw);
 
+  const dataDir = read('TANDEMI_DATA_DIR', folder, path.resolve(cwd, 'data'));
   const config: Config = {
     port: read('PORT', integer(0, 65535), 8080),
     host: read('HOST', text, '127.0.0.1'),
-    dataDir: read('TANDEMI_DATA_DIR', folder, path.resolve(cwd, 'data')),
+    dataDir,
+    databaseUrl: read('TANDEMI_DATABASE_URL', databaseUrl, ''),
+    databasePoolSize: read('TANDEMI_DATABASE_POOL_SIZE', integer(1, 1000), 10),
+    uploadsDir: read('TANDEMI_UPLOADS_DIR', folder, path.join(dataDir, 'uploads')),
     appDir: read('TANDEMI_APP_DIR', folder, DEFAULT_APP_DIR),
     logLevel: read('TANDEMI_LOG_LEVEL', logLevel, 'info'),
     publicUrl: read('TANDEMI_PUBLIC_URL', address, ''),

@@ -9,7 +9,7 @@ import path from 'node:path';
 export interface DataPaths {
   root: string;
   database: string;
-  /** Uploaded files, served at /uploads/. */
+  /** Uploaded files, served at /uploads/ (TANDEMI_UPLOADS_DIR, by default inside the data folder). */
   uploads: string;
   /** Files an operator drops for the update check, served at /update/. */
   update: string;
@@ -18,19 +18,19 @@ export interface DataPaths {
   secretFile: string;
 }
 
-export function dataPaths(dataDir: string): DataPaths {
+export function dataPaths(dataDir: string, uploadsDir = path.join(dataDir, 'uploads')): DataPaths {
   return {
     root: dataDir,
     database: path.join(dataDir, 'tandemi.db'),
-    uploads: path.join(dataDir, 'uploads'),
+    uploads: uploadsDir,
     update: path.join(dataDir, 'update'),
     tmp: path.join(dataDir, 'tmp'),
     secretFile: path.join(dataDir, 'secret.key'),
   };
 }
 
-export function prepareDataDir(dataDir: string): DataPaths {
-  const paths = dataPaths(dataDir);
+export function prepareDataDir(dataDir: string, uploadsDir?: string): DataPaths {
+  const paths = dataPaths(dataDir, uploadsDir);
   for (const dir of [paths.root, paths.uploads, paths.update, paths.tmp])
     fs.mkdirSync(dir, { recursive: true });
   return paths;

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
 import type { Role } from '../src/db/types.ts';
 import type { Envelope } from '../src/http/envelope.ts';
+import { createTestDatabase } from './database.ts';
 
 export interface MakeAppOptions {
   /** Settings on top of the test defaults (a temporary data folder, no app build, quiet logs). */
@@ -23,13 +24,15 @@ export interface MakeAppOptions {
 }
 
 /**
- * A ready service on a new temporary data folder, removed again when the app closes. Close it
- * in afterEach (`await app.close()`).
+ * A ready service on a new temporary data folder and a new database of the engine under test,
+ * both removed again when the app closes. Close it in afterEach (`await app.close()`).
  */
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-test-'));
+  const database = await createTestDatabase();
   const config = loadConfig(
     {
+      ...database.env,
       TANDEMI_DATA_DIR: dataDir,
       TANDEMI_APP_DIR: path.join(dataDir, 'no-app'),
       TANDEMI_LOG_LEVEL: options.logs ? 'info' : 'silent',
@@ -37,8 +40,12 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
     },
     dataDir,
   );
-  const app = await buildApp(config, { now: options.now, logStream: options.logs });
+  const app = await buildApp(config, { now: options.now, logStream: options.logs }).catch(async (error) => {
+    await database.drop();
+    throw error;
+  });
   app.addHook('onClose', async () => {
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   await options.before?.(app);

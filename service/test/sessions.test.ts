@@ -45,6 +45,9 @@ describe('sessions', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const rows = await listAccountSessions(app.db, 'teacher', 1);
     expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    // PostgreSQL's files belong to its server; SQLite's are in the data folder.
+    if (app.engine !== 'sqlite') return;
     const onDisk = ['tandemi.db', 'tandemi.db-wal']
       .map((name) => `${app.dataPaths.root}/${name}`)
       .filter((file) => fs.existsSync(file))

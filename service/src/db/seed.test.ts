@@ -1,24 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../domain/passwords.ts';
-import { openDatabase, type DatabaseHandle } from './index.ts';
-import { migrate } from './migrate.ts';
+import { openTestDatabase } from '../../test/database.ts';
+import type { DatabaseHandle } from './index.ts';
 import { demoAccountLines, demoIdNumber, idCheckCharacter, seedDemo } from './seed.ts';
 
-let dir: string;
 let handle: DatabaseHandle;
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-seed-'));
-  handle = openDatabase(path.join(dir, 'seed.db'));
-  migrate(handle);
+  handle = await openTestDatabase();
   expect(await seedDemo(handle.db)).toEqual({ seeded: true });
 });
-afterAll(async () => {
-  await handle.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => handle.close());
 
 describe('demo data', () => {
   it('is one primary school with four classes in two grades', async () => {

@@ -170,6 +170,14 @@ export interface StudentListCheckStudentTable {
   student_id: number;
 }
 
+export interface RateLimitTable {
+  /** `address:<client address>` or `account:<role>:<id>`. */
+  bucket: string;
+  /** Start of the one-minute window, unix milliseconds. */
+  window_start: number;
+  hits: number;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   applied_at: number;
@@ -194,6 +202,7 @@ export interface Database {
   teacher_corrections: TeacherCorrectionTable;
   student_list_checks: StudentListCheckTable;
   student_list_check_students: StudentListCheckStudentTable;
+  rate_limits: RateLimitTable;
   schema_migrations: SchemaMigrationTable;
 }
 

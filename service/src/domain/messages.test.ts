@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle } from '../db/index.ts';
+import { openTestDatabase } from '../../test/database.ts';
+import type { DatabaseHandle } from '../db/index.ts';
 import { countUnreadMessages } from '../db/messages.ts';
-import { migrate } from '../db/migrate.ts';
 import {
   MAX_MESSAGE_LENGTH,
   MESSAGE_CATEGORY,
@@ -44,17 +41,11 @@ describe('message rules', () => {
 });
 
 describe('storing messages', () => {
-  let dir: string;
   let handle: DatabaseHandle;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-messages-'));
-    handle = openDatabase(path.join(dir, 'test.db'));
-    migrate(handle);
+  beforeEach(async () => {
+    handle = await openTestDatabase();
   });
-  afterEach(async () => {
-    await handle.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => handle.close());
 
   it('gives each recipient an unread message of its own, listed newest first', async () => {
     const { db } = handle;

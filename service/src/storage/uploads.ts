@@ -1,7 +1,7 @@
 /**
  * Receives one uploaded file onto disk: streamed to the data folder's tmp/ while its first bytes
  * are sniffed and its size is counted against the limit of its kind, then moved to
- * uploads/<yyyymm>/<random hex>.<ext of the sniffed type>. The client's file name is never used.
+ * the file store as <yyyymm>/<random hex>.<ext of the sniffed type>. The client's file name is never used.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SNIFF_BYTES, sniffFileType, type FileType } from '../domain/files.ts';
+import type { FileStore } from './fileStore.ts';
 
 export interface UploadLimits {
   image: number;
@@ -29,7 +30,7 @@ export function uploadMonth(now: Date): string {
  */
 export async function receiveUpload(
   stream: Readable & { truncated?: boolean },
-  dirs: { uploads: string; tmp: string },
+  dirs: { store: FileStore; tmp: string },
   limits: UploadLimits,
   now: Date,
 ): Promise<ReceiveResult> {
@@ -69,16 +70,11 @@ export async function receiveUpload(
     await fs.promises.rm(tmpPath, { force: true });
     return { ok: false, reason: refused ?? 'type' };
   }
-  const month = uploadMonth(now);
-  const fileName = `${name}.${type.ext}`;
-  await fs.promises.mkdir(path.join(dirs.uploads, month), { recursive: true });
-  await fs.promises.rename(tmpPath, path.join(dirs.uploads, month, fileName));
-  return { ok: true, url: `/uploads/${month}/${fileName}`, type, size };
-}
-
-/** Removes a stored upload by its url (when recording it failed). */
-export async function removeUpload(uploadsDir: string, url: string): Promise<void> {
-  const relative = url.replace(/^\/uploads\//, '');
-  if (!/^\d{6}\/[0-9a-f]{32}\.[a-z0-9]+$/.test(relative)) return;
-  await fs.promises.rm(path.join(uploadsDir, relative), { force: true });
+  const url = await dirs.store
+    .put(tmpPath, `${uploadMonth(now)}/${name}.${type.ext}`)
+    .catch(async (error: unknown) => {
+      await fs.promises.rm(tmpPath, { force: true });
+      throw error;
+    });
+  return { ok: true, url, type, size };
 }

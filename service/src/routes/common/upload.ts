@@ -9,7 +9,7 @@ import { callerOf, requireSession } from '../../http/auth.ts';
 import { EnvelopeError, ok } from '../../http/envelope.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { requestOrigin } from '../../http/origin.ts';
-import { receiveUpload, removeUpload } from '../../storage/uploads.ts';
+import { receiveUpload } from '../../storage/uploads.ts';
 
 /**
  * The multipart parser throws plain errors for a body that is not well-formed multipart (no
@@ -37,7 +37,7 @@ const upload: FastifyPluginAsync = async (app) => {
     const now = new Date(app.now());
     const received = await receiveUpload(
       part.file,
-      dataPaths,
+      { store: app.fileStore, tmp: dataPaths.tmp },
       { image: config.maxImageBytes, audio: config.maxAudioBytes },
       now,
     ).catch((error: unknown) => {
@@ -58,7 +58,7 @@ const upload: FastifyPluginAsync = async (app) => {
         created_at: now.getTime(),
       });
     } catch (error) {
-      await removeUpload(dataPaths.uploads, received.url);
+      await app.fileStore.remove(received.url);
       throw error;
     }
     const fileHost = config.fileHostUrl || requestOrigin(request);

@@ -1,0 +1,139 @@
+/**
+ * Operators' database commands: `db-check` (engine, schema version, pending migrations),
+ * `backup` (SQLite: an online copy through SQLite's backup API while the service runs;
+ * PostgreSQL: the pg_dump command to use) and `copy-to-postgres` (a SQLite deployment's data into
+ * the empty PostgreSQL database of TANDEMI_DATABASE_URL, checked by row counts).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.ts';
+import { prepareDataDir } from '../datadir.ts';
+import { COPY_ORDER, CopyError, copyDatabase, rowCount } from '../db/copy.ts';
+import { openDatabase, type DatabaseHandle } from '../db/index.ts';
+import { migrate, schemaState } from '../db/migrate.ts';
+
+export const DATABASE_USAGE = `  db-check                 print the database engine, its schema version and pending migrations
+                           (exit code 1 when migrations are pending or the database does not answer)
+  backup [--to FILE]       SQLite: copy the database online into FILE (default
+                           <data folder>/backups/tandemi-<time>.db); PostgreSQL: print the pg_dump command
+  copy-to-postgres [--from FILE]
+                           copy every table of the SQLite database FILE (default the data folder's)
+                           into the empty PostgreSQL database of TANDEMI_DATABASE_URL`;
+
+/** Where the database is, without a password. */
+export function describeLocation(config: Config, file: string): string {
+  if (!config.databaseUrl) return file;
+  const url = new URL(config.databaseUrl);
+  url.password = '';
+  return url.toString();
+}
+
+function option(args: string[], name: string): string | null | undefined {
+  if (args.length === 0) return undefined;
+  if (args.length === 2 && args[0] === name && args[1]) return args[1];
+  return null;
+}
+
+async function withHandle<T>(config: Config, work: (handle: DatabaseHandle, file: string) => Promise<T>) {
+  const paths = prepareDataDir(config.dataDir, config.uploadsDir);
+  const handle = openDatabase({ file: paths.database, url: config.databaseUrl, poolSize: 2 });
+  try {
+    return await work(handle, paths.database);
+  } finally {
+    await handle.close();
+  }
+}
+
+function stamp(now: Date): string {
+  return now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+}
+
+export async function runDatabaseCommand(
+  command: 'db-check' | 'backup' | 'copy-to-postgres',
+  args: string[],
+  config: Config,
+): Promise<number | null> {
+  switch (command) {
+    case 'db-check':
+      if (args.length > 0) return null;
+      return withHandle(config, async (handle, file) => {
+        const state = await schemaState(handle.db, handle.engine);
+        console.log(
+          `数据库: ${handle.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${describeLocation(config, file)}`,
+        );
+        console.log(`结构版本: ${state.version ?? '（空数据库）'}`);
+        console.log(state.pending.length ? `待应用迁移: ${state.pending.join(', ')}` : '待应用迁移: 无');
+        return state.pending.length ? 1 : 0;
+      });
+    case 'backup': {
+      const to = option(args, '--to');
+      if (to === null) return null;
+      return withHandle(config, async (handle, file) => {
+        if (!handle.sqlite) {
+          const url = describeLocation(config, file);
+          console.log('PostgreSQL 数据库请用 pg_dump 备份（密码经 PGPASSWORD 或 ~/.pgpass 提供），例如:');
+          console.log(`  pg_dump --format=custom --file=tandemi-${stamp(new Date())}.dump '${url}'`);
+          console.log('恢复: pg_restore --clean --if-exists --dbname=<数据库地址> <备份文件>');
+          return 0;
+        }
+        const target = path.resolve(
+          process.env.INIT_CWD || process.cwd(),
+          to ?? path.join(config.dataDir, 'backups', `tandemi-${stamp(new Date())}.db`),
+        );
+        if (fs.existsSync(target)) {
+          console.error(`备份文件已存在: ${target}`);
+          return 1;
+        }
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        await handle.sqlite.backup(target);
+        const copy = openDatabase({ file: target });
+        try {
+          const check = copy.sqlite!.pragma('integrity_check', { simple: true });
+          if (check !== 'ok') throw new Error(`备份文件检查失败: ${String(check)}`);
+          const rows = await rowCount(copy.db, 'messages');
+          console.log(`已备份到 ${target}（messages ${rows} 行）`);
+        } finally {
+          await copy.close();
+        }
+        return 0;
+      });
+    }
+    case 'copy-to-postgres': {
+      const from = option(args, '--from');
+      if (from === null) return null;
+      if (!config.databaseUrl) {
+        console.error('请先设置 TANDEMI_DATABASE_URL 为目标 PostgreSQL 数据库');
+        return 1;
+      }
+      const paths = prepareDataDir(config.dataDir, config.uploadsDir);
+      const sourceFile = from ? path.resolve(process.env.INIT_CWD || process.cwd(), from) : paths.database;
+      if (!fs.existsSync(sourceFile)) {
+        console.error(`没有 SQLite 数据库: ${sourceFile}`);
+        return 1;
+      }
+      const source = openDatabase({ file: sourceFile });
+      const target = openDatabase({ file: '', url: config.databaseUrl, poolSize: 2 });
+      try {
+        const pending = (await schemaState(source.db, 'sqlite')).pending;
+        if (pending.length > 0) {
+          console.error(
+            `SQLite 数据库的结构不是最新（缺 ${pending.join(', ')}）：请先对它运行 tandemi migrate`,
+          );
+          return 1;
+        }
+        await migrate(target);
+        const counts = await copyDatabase(source.db, target.db);
+        for (const table of COPY_ORDER) console.log(`${table}: ${counts[table]} 行`);
+        console.log('已复制，行数一致');
+        return 0;
+      } catch (error) {
+        if (!(error instanceof CopyError)) throw error;
+        console.error(error.message);
+        return 1;
+      } finally {
+        await source.close();
+        await target.close();
+      }
+    }
+  }
+}

@@ -1,0 +1,223 @@
+/**
+ * Everything that differs between the two database engines, and nothing else: how each is opened
+ * (SQLite through better-sqlite3 with a cache of prepared statements, PostgreSQL through a pg
+ * pool), how a transaction that reads and then writes begins, which failures mean "run it again",
+ * and how migration scripts are applied under a lock. Repositories are the same Kysely code on both.
+ */
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import type { DB, Database } from './types.ts';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface MigrationScript {
+  name: string;
+  text: string;
+}
+
+export interface DatabaseHandle {
+  engine: EngineName;
+  db: DB;
+  /** The better-sqlite3 handle (online backups); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /**
+   * Applies the scripts not yet recorded in schema_migrations, in the order given, each in its own
+   * transaction, holding a lock so that instances starting together apply each once. Returns the
+   * names applied by this call.
+   */
+  applyMigrations(scripts: readonly MigrationScript[], now: number): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseTarget {
+  /** SQLite file, used when `url` is empty. */
+  file: string;
+  /** `postgres://…`; empty: SQLite. */
+  url?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+/** Prepared statements kept per SQLite connection; more distinct SQL texts than this evict the oldest. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+const SCHEMA_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
+
+export function openDatabase(target: DatabaseTarget): DatabaseHandle {
+  return target.url ? openPostgres(target.url, target.poolSize ?? 10) : openSqlite(target.file);
+}
+
+/**
+ * The better-sqlite3 handle as Kysely's driver sees it, with statements prepared once per SQL text
+ * and reused: Kysely's own driver prepares every statement on every query, which costs more than
+ * running most of ours. The cache is bounded (least recently used out), since SQL texts vary with
+ * the length of id lists.
+ */
+export function statementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): DatabaseHandle {
+  const sqlite = new BetterSqlite3(file);
+  // WAL lets readers run beside the one writer; FULL makes a confirmed write survive a power cut.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+  let closed = false;
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite,
+    async applyMigrations(scripts, now) {
+      sqlite.exec(SCHEMA_TABLE);
+      const isApplied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+      const record = sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+      const applied: string[] = [];
+      for (const { name, text } of scripts) {
+        // IMMEDIATE takes the write lock before the check, so two services starting together
+        // cannot both apply the same file.
+        const apply = sqlite.transaction(() => {
+          if (isApplied.get(name)) return false;
+          sqlite.exec(text);
+          record.run(name, now);
+          return true;
+        });
+        if (apply.immediate()) applied.push(name);
+      }
+      return applied;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Kysely's driver closes the better-sqlite3 handle itself.
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+/** Unix milliseconds are BIGINT columns; pg hands int8 over as text unless told otherwise. */
+const INT8_OID: number = pg.types.builtins.INT8;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Key of the advisory lock held while migrations run ("tandemi" in ASCII). */
+const MIGRATION_LOCK = 0x74616e64656d69;
+
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A server that does not answer fails requests (and the health check) instead of holding them.
+    connectionTimeoutMillis: 5000,
+  });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let closed = false;
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    async applyMigrations(scripts, now) {
+      const client = await pool.connect();
+      const applied: string[] = [];
+      try {
+        // A session-level advisory lock: instances starting together wait here one by one, and
+        // the later ones find every file applied.
+        await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+        try {
+          await client.query(SCHEMA_TABLE);
+          for (const { name, text } of scripts) {
+            const done = await client.query('SELECT 1 FROM schema_migrations WHERE name = $1', [name]);
+            if (done.rowCount) continue;
+            await client.query('BEGIN');
+            try {
+              // Without parameters pg sends the script as one simple query: several statements run.
+              await client.query(text);
+              await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+                name,
+                now,
+              ]);
+              await client.query('COMMIT');
+            } catch (error) {
+              await client.query('ROLLBACK');
+              throw error;
+            }
+            applied.push(name);
+          }
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+        }
+      } finally {
+        client.release();
+      }
+      return applied;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Kysely's driver ends the pool itself.
+      await db.destroy();
+    },
+  };
+}
+
+export function engineOf(db: DB): EngineName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * How a transaction that reads and then writes begins. SQLite: take the write lock at once, so it
+ * waits within the busy time-out instead of failing with SQLITE_BUSY_SNAPSHOT. PostgreSQL:
+ * SERIALIZABLE, so that such a transaction behaves as if it ran alone, as under SQLite's single
+ * writer (limits counted and then recorded, the session cap); a conflict aborts one side, which
+ * `isRetryable` recognises and the caller runs again.
+ */
+export function beginWrite(engine: EngineName): string {
+  return engine === 'postgres' ? 'begin isolation level serializable' : 'begin immediate';
+}
+
+/** A serialization failure or a deadlock: nothing was written, and running the work again is safe. */
+export function isRetryable(engine: EngineName, error: unknown): boolean {
+  if (engine !== 'postgres') return false;
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/** The tables of the database (of the current schema on PostgreSQL), in name order. */
+export async function tableNames(db: DB): Promise<string[]> {
+  const query =
+    engineOf(db) === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master
+          WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`;
+  return (await query.execute(db)).rows.map((r) => r.name);
+}
