@@ -45,13 +45,14 @@ export async function passwordLogin(
   find: (key: string) => Promise<LoginAccount | undefined>,
 ): Promise<LoginOutcome> {
   const key = loginAccountKey(account);
-  const at = now();
-  const locked = await writeTransaction(db, async (trx) => {
+  const { locked, at } = await writeTransaction(db, async (trx) => {
+    // Read inside, so that a transaction run again after a conflict counts at its own time.
+    const at = now();
     await deleteLoginFailuresBefore(trx, failureHorizon(at));
     const until = lockedUntil(await loginFailureTimes(trx, role, key, failureHorizon(at)), at);
-    if (until !== null) return until;
+    if (until !== null) return { locked: until, at };
     await insertLoginFailure(trx, role, key, at);
-    return null;
+    return { locked: null, at };
   });
   if (locked !== null) return { ok: false, msg: lockedMessage(locked, at) };
 
