@@ -90,8 +90,9 @@ export async function runDatabaseCommand(
         try {
           const check = copy.sqlite!.pragma('integrity_check', { simple: true });
           if (check !== 'ok') throw new Error(`备份文件检查失败: ${String(check)}`);
-          const rows = await rowCount(copy.db, 'messages');
-          console.log(`已备份到 ${target}（messages ${rows} 行）`);
+          let rows = 0;
+          for (const table of COPY_ORDER) rows += await rowCount(copy.db, table);
+          console.log(`已备份到 ${target}（共 ${rows} 行，文件检查通过）`);
         } finally {
           await copy.close();
         }
