@@ -1,5 +1,5 @@
 /** Parent accounts and the students bound to them. SQL only. */
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DB, ParentStudentTable, ParentTable } from './types.ts';
 
 export async function insertParent(db: DB, row: Insertable<ParentTable>): Promise<number> {
@@ -52,7 +52,12 @@ export async function setParentRationId(db: DB, id: number, rationId: string): P
 
 /** Takes a push registration id off every parent but the one given (a device has one user). */
 export async function releaseParentRationId(db: DB, rationId: string, exceptId?: number): Promise<void> {
-  let query = db.updateTable('parents').set({ ration_id: '' }).where('ration_id', '=', rationId);
+  let query = db
+    .updateTable('parents')
+    .set({ ration_id: '' })
+    .where('ration_id', '=', rationId)
+    // Spelled out as a literal so that SQLite uses the partial index of ids that are set.
+    .where('ration_id', '!=', sql.lit(''));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   await query.execute();
 }

@@ -1,5 +1,5 @@
 /** Teacher accounts and the classes they teach. SQL only. */
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DB, TeacherTable } from './types.ts';
 
 export async function insertTeacher(db: DB, row: Insertable<TeacherTable>): Promise<number> {
@@ -63,7 +63,12 @@ export async function setTeacherRationId(db: DB, id: number, rationId: string): 
 
 /** Takes a push registration id off every teacher but the one given (a device has one user). */
 export async function releaseTeacherRationId(db: DB, rationId: string, exceptId?: number): Promise<void> {
-  let query = db.updateTable('teachers').set({ ration_id: '' }).where('ration_id', '=', rationId);
+  let query = db
+    .updateTable('teachers')
+    .set({ ration_id: '' })
+    .where('ration_id', '=', rationId)
+    // Spelled out as a literal so that SQLite uses the partial index of ids that are set.
+    .where('ration_id', '!=', sql.lit(''));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   await query.execute();
 }

@@ -1,0 +1,175 @@
+/**
+ * Query plans on SQLite: statements reach the database through the driver's statement cache, and
+ * no query scans a table whose size grows with the number of families (or of schools); each is
+ * an index search. The queries are those the endpoints run, caught as Kysely sends them.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, statementCache, type DatabaseHandle } from './engine.ts';
+import { saveTeacherCorrection } from './corrections.ts';
+import { findFileByPath } from './files.ts';
+import { loginFailureTimes, clearLoginFailures, deleteLoginFailuresBefore } from './loginAttempts.ts';
+import { countUnreadMessages, listMessages, markMessagesRead } from './messages.ts';
+import { migrate } from './migrate.ts';
+import {
+  findParentById,
+  findParentByMobile,
+  parentHasStudent,
+  parentIdsOfSchool,
+  releaseParentRationId,
+} from './parents.ts';
+import { countHit, deleteWindowsBefore } from './rateLimits.ts';
+import { listSchoolClbums } from './schools.ts';
+import { seedDemo } from './seed.ts';
+import {
+  deleteAccountSessions,
+  deleteExpiredSessions,
+  findSession,
+  touchSession,
+  trimSessions,
+} from './sessions.ts';
+import {
+  deleteSendsBefore,
+  findCode,
+  listOutbox,
+  markCodeUsed,
+  sendTimesOfAddress,
+  sendTimesOfMobile,
+} from './smsCodes.ts';
+import { listTeacherStudents, teacherStudentIds } from './students.ts';
+import {
+  findTeacherByMobile,
+  findTeacherWithSchoolAndClass,
+  releaseTeacherRationId,
+  teacherIdsOfSchool,
+} from './teachers.ts';
+import type { Database, DB } from './types.ts';
+
+let dir: string;
+let handle: DatabaseHandle;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-plans-'));
+  handle = openDatabase({ file: path.join(dir, 'plans.db') });
+  await migrate(handle);
+  await seedDemo(handle.db);
+});
+afterAll(async () => {
+  await handle.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('statement cache', () => {
+  it('prepares each SQL text once, keeps at most its size, and answers with each call’s own values', async () => {
+    const prepare = vi.spyOn(handle.sqlite!, 'prepare');
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: statementCache(handle.sqlite!, 2) }),
+    });
+    const byId = (id: number) => db.selectFrom('schools').select('id').where('id', '=', id).execute();
+    const byName = (name: string) => db.selectFrom('schools').select('id').where('name', '=', name).execute();
+    const all = () => db.selectFrom('clbums').select('id').execute();
+    expect(await byId(1)).toEqual([{ id: 1 }]);
+    expect(await byId(999)).toEqual([]);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await byName('x');
+    await byId(1);
+    expect(prepare).toHaveBeenCalledTimes(2);
+    // A third text evicts the least recently used (byName), not byId.
+    await all();
+    await byId(1);
+    expect(prepare).toHaveBeenCalledTimes(3);
+    await byName('x');
+    expect(prepare).toHaveBeenCalledTimes(4);
+    prepare.mockRestore();
+  });
+
+  it('is the driver of every opened SQLite database', async () => {
+    await findParentByMobile(handle.db, '13900000001');
+    const prepare = vi.spyOn(handle.sqlite!, 'prepare');
+    await findParentByMobile(handle.db, '13900000002');
+    expect(prepare).not.toHaveBeenCalled();
+    prepare.mockRestore();
+  });
+});
+
+/** Tables whose rows grow with the number of families, accounts or schools. */
+const GROWING = [
+  'students',
+  'parents',
+  'parent_students',
+  'teachers',
+  'teacher_clbums',
+  'clbums',
+  'sessions',
+  'files',
+  'messages',
+  'sms_codes',
+  'sms_sends',
+  'sms_outbox',
+  'login_failures',
+  'teacher_corrections',
+  'student_list_checks',
+  'student_list_check_students',
+  'rate_limits',
+];
+
+const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
+  ['parentIdsOfSchool (notice recipients)', (db) => parentIdsOfSchool(db, 1)],
+  ['teacherIdsOfSchool (notice recipients)', (db) => teacherIdsOfSchool(db, 1)],
+  ['listTeacherStudents', (db) => listTeacherStudents(db, 1)],
+  ['teacherStudentIds', (db) => teacherStudentIds(db, 1, [1, 2, 3])],
+  ['findTeacherWithSchoolAndClass', (db) => findTeacherWithSchoolAndClass(db, 1)],
+  ['findTeacherByMobile', (db) => findTeacherByMobile(db, '13800000001')],
+  ['findParentById', (db) => findParentById(db, 1)],
+  ['parentHasStudent', (db) => parentHasStudent(db, 1)],
+  ['releaseParentRationId', (db) => releaseParentRationId(db, 'device-1', 1)],
+  ['releaseTeacherRationId', (db) => releaseTeacherRationId(db, 'device-1', 1)],
+  ['countUnreadMessages', (db) => countUnreadMessages(db, 'parent', 1)],
+  ['listMessages', (db) => listMessages(db, 'parent', 1, 2, 50)],
+  ['markMessagesRead', (db) => markMessagesRead(db, 'parent', 1)],
+  ['findSession', (db) => findSession(db, 'hash')],
+  ['touchSession', (db) => touchSession(db, 'hash', 1, 2)],
+  ['trimSessions', (db) => trimSessions(db, 'teacher', 1, 'hash', 4)],
+  ['deleteExpiredSessions', (db) => deleteExpiredSessions(db, 1)],
+  ['deleteAccountSessions', (db) => deleteAccountSessions(db, 'teacher', 1, 'hash')],
+  ['loginFailureTimes', (db) => loginFailureTimes(db, 'parent', '13900000001', 0)],
+  ['clearLoginFailures', (db) => clearLoginFailures(db, 'parent', '13900000001')],
+  ['deleteLoginFailuresBefore', (db) => deleteLoginFailuresBefore(db, 0)],
+  ['findCode', (db) => findCode(db, '13900000001', 'register')],
+  ['markCodeUsed', (db) => markCodeUsed(db, '13900000001', 'register', 'h', 1)],
+  ['sendTimesOfMobile', (db) => sendTimesOfMobile(db, '13900000001', 0)],
+  ['sendTimesOfAddress', (db) => sendTimesOfAddress(db, '203.0.113.1', 0)],
+  ['deleteSendsBefore', (db) => deleteSendsBefore(db, 0)],
+  ['listOutbox', (db) => listOutbox(db, '13900000001')],
+  ['findFileByPath', (db) => findFileByPath(db, '/uploads/x')],
+  ['countHit', (db) => countHit(db, 'address:203.0.113.1', 0)],
+  ['deleteWindowsBefore', (db) => deleteWindowsBefore(db, 0)],
+  [
+    'saveTeacherCorrection',
+    (db) => saveTeacherCorrection(db, { teacher_id: 1, nickname: 'a', mobile: 'b', created_at: 1 }),
+  ],
+  ['listSchoolClbums', (db) => listSchoolClbums(db, 1)],
+];
+
+describe('query plans', () => {
+  it.each(QUERIES)('%s searches by index', async (_name, query) => {
+    const sent: { sql: string; parameters: readonly unknown[] }[] = [];
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: statementCache(handle.sqlite!) }),
+      log: (event) => void sent.push(event.query),
+    });
+    await query(db);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const { sql, parameters } of sent) {
+      const plan = handle.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as {
+        detail: string;
+      }[];
+      const scans = plan
+        .map((row) => row.detail)
+        .filter((detail) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(detail)));
+      expect(scans, sql).toEqual([]);
+    }
+  });
+});
