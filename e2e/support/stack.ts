@@ -19,6 +19,8 @@ export interface Stack {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Everything the app page's content security policy refused; closing the stack fails when there is any. */
+  cspViolations: string[];
   /** Closes the app's page and opens it again in the same browser profile: a restart of the app. */
   restart(): Promise<Page>;
   close(): Promise<void>;
@@ -53,6 +55,14 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  const cspViolations: string[] = [];
+  await context.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { tandemiCspViolation: (text: string) => void }).tandemiCspViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
   const open = async () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
@@ -66,6 +76,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     browser,
     context,
     page: await open(),
+    cspViolations,
     async restart() {
       await stack.page.close();
       stack.page = await open();
@@ -75,6 +86,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await browser.close().catch(() => undefined);
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (cspViolations.length) throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
   return stack;

@@ -1,23 +1,30 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from './helpers.ts';
 
 let app: FastifyInstance;
 let appDir: string;
 
-// A built app as Vite leaves it: index.html with the placeholder, hashed assets, an unhashed file.
+const INDEX_HTML =
+  '<!doctype html><html><head><!--tandemi-settings--><script type="module" src="./assets/index-3fa9c1.js"></script></head><body></body></html>';
+const SCRIPT = `console.log(${JSON.stringify('app '.repeat(200))})`;
+const APP_ICON = fs.readFileSync(path.join(import.meta.dirname, '../../app/public/favicon.ico'));
+
+// A built app as Vite leaves it: index.html with the placeholder, hashed assets with their brotli
+// and gzip copies, the app's icon without compressed copies, a dot file.
 beforeEach(() => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-dist-'));
   fs.mkdirSync(path.join(appDir, 'assets'));
-  fs.writeFileSync(
-    path.join(appDir, 'index.html'),
-    '<!doctype html><html><head><!--tandemi-settings--><script type="module" src="./assets/index-3fa9c1.js"></script></head><body></body></html>',
-  );
-  fs.writeFileSync(path.join(appDir, 'assets', 'index-3fa9c1.js'), 'console.log("app")');
-  fs.writeFileSync(path.join(appDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  fs.writeFileSync(path.join(appDir, 'index.html'), INDEX_HTML);
+  const script = path.join(appDir, 'assets', 'index-3fa9c1.js');
+  fs.writeFileSync(script, SCRIPT);
+  fs.writeFileSync(`${script}.br`, zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(`${script}.gz`, zlib.gzipSync(SCRIPT));
+  fs.writeFileSync(path.join(appDir, 'favicon.ico'), APP_ICON);
   fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=1');
 });
 afterEach(async () => {
@@ -74,6 +81,17 @@ describe('the built app', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it("answers /favicon.ico with the app's icon", async () => {
+    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+    const response = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
+    // An ICO file (reserved 0, type 1) holding the 16, 32 and 48 px pictures.
+    expect(response.rawPayload.readUInt16LE(2)).toBe(1);
+    expect([0, 1, 2].map((i) => response.rawPayload[6 + 16 * i])).toEqual([16, 32, 48]);
+    expect(response.rawPayload.equals(APP_ICON)).toBe(true);
+  });
+
   it.each(['/.env', '/assets/', '/assets/missing.js', '/../package.json'])(
     'answers %s as not found',
     async (url) => {
@@ -89,6 +107,124 @@ describe('the built app', () => {
     const response = await app.inject({ method: 'GET', url: '/' });
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(response.body).toContain('npm run build');
+  });
+});
+
+function decoded(response: LightMyRequestResponse): string {
+  const body = response.rawPayload;
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('compressed answers', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.2, br;q=0.8', 'br'],
+    ['BR', 'br'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gets content-encoding %s, for the page and for its scripts', async (accept, expected) => {
+    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const page = await app.inject({ method: 'GET', url: '/', headers });
+    const script = await app.inject({ method: 'GET', url: '/assets/index-3fa9c1.js', headers });
+    for (const response of [page, script]) {
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(expected);
+      expect(response.headers.vary).toBe('accept-encoding');
+    }
+    expect(decoded(page)).toContain('<script id="tandemi-settings"');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(decoded(script)).toBe(SCRIPT);
+    expect(script.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends a file that has no compressed copy as it is, still varying on Accept-Encoding', async () => {
+    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+    const response = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers.vary).toBe('accept-encoding');
+    expect(response.rawPayload.equals(APP_ICON)).toBe(true);
+  });
+});
+
+describe('index.html across builds', () => {
+  it('is read once, and read again when a build writes a new one', async () => {
+    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+    const indexFile = path.join(appDir, 'index.html');
+    const reads = vi.spyOn(fs.promises, 'readFile');
+    try {
+      for (const accept of ['br', 'gzip', '', 'br']) {
+        const response = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+        expect(decoded(response)).toContain('./assets/index-3fa9c1.js');
+      }
+      expect(reads.mock.calls.filter(([file]) => file === indexFile)).toHaveLength(1);
+
+      // A build empties the folder and writes new files.
+      fs.rmSync(indexFile);
+      expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(503);
+      fs.writeFileSync(indexFile, INDEX_HTML.replace('index-3fa9c1', 'index-77e0b2'));
+      for (const accept of ['br', 'gzip', '']) {
+        const response = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+        expect(response.statusCode).toBe(200);
+        expect(decoded(response)).toContain('./assets/index-77e0b2.js');
+        expect(decoded(response)).not.toContain('index-3fa9c1');
+      }
+      expect(reads.mock.calls.filter(([file]) => file === indexFile)).toHaveLength(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+});
+
+/** The directives of a content security policy, each with its sources. */
+function directives(policy: string | string[] | number | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(policy ?? '').split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('framing and the content security policy', () => {
+  it('forbids every site to frame the app page and lets the page use only its own service and file host', async () => {
+    app = await makeApp({
+      env: {
+        TANDEMI_APP_DIR: appDir,
+        TANDEMI_PUBLIC_URL: 'https://jf.example.cn/base',
+        TANDEMI_FILE_HOST_URL: 'https://files.example.cn/jf/',
+      },
+    });
+    for (const url of ['/', '/index.html']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      const policy = directives(response.headers['content-security-policy']);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['style-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['connect-src']).toEqual(["'self'", 'https://jf.example.cn', 'https://files.example.cn']);
+      expect(policy['img-src']).toEqual(["'self'", 'https://jf.example.cn', 'https://files.example.cn', 'blob:']);
+    }
+  });
+
+  it('with no addresses set, allows the serving origin alone', async () => {
+    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+    const policy = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'blob:']);
   });
 });
 

@@ -3,10 +3,14 @@
 // The root <svg> width and height are the picture's display size in CSS pixels; small
 // pictures (128 px or less on their longer side) are rendered at 3x, larger ones at 2x.
 // A root attribute data-scale="n" overrides that choice for one picture.
+// data-webp="q" also writes src/static/<name>.webp at WebP quality q (Debian's `webp` package gives
+// cwebp), for pictures large enough that the format matters; the screen offers it with the PNG as fallback.
+// data-favicon also writes public/favicon.ico, the app's icon at 16, 32 and 48 px.
 //
 //   node app/tools/pictures/render.mjs            re-render everything
 //   node app/tools/pictures/render.mjs tab/rili   re-render the named pictures only
-import { readdir, readFile, mkdir, stat } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readdir, readFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -14,6 +18,8 @@ import { chromium } from 'playwright-core';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const svgRoot = path.join(here, 'svg');
 const staticRoot = path.resolve(here, '../../src/static');
+const faviconFile = path.resolve(here, '../../public/favicon.ico');
+const FAVICON_SIZES = [16, 32, 48];
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 async function listSvgs(dir) {
@@ -38,6 +44,35 @@ function scaleOf(svg, file) {
   const forced = Number(rootAttribute(svg, 'data-scale'));
   if (forced > 0) return forced;
   return Math.max(width, height) <= 128 ? 3 : 2;
+}
+
+/** An ICO file holding one PNG per size (the form every browser reads). */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)]);
+}
+
+function toWebp(png, quality) {
+  const target = png.replace(/\.png$/, '.webp');
+  try {
+    execFileSync('cwebp', ['-quiet', '-q', quality, '-m', '6', png, '-o', target]);
+  } catch (error) {
+    throw new Error(`cwebp failed (Debian: apt-get install webp): ${error.message}`);
+  }
+  return target;
 }
 
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.(svg|png)$/, ''));
@@ -73,6 +108,29 @@ try {
     await page.close();
     const { size } = await stat(target);
     console.log(`${relative.split(path.sep).join('/')}  ${scale}x  ${(size / 1024).toFixed(1)} KB`);
+
+    const webpQuality = rootAttribute(svg, 'data-webp');
+    if (webpQuality) {
+      const webp = toWebp(target, webpQuality);
+      console.log(`${path.relative(staticRoot, webp).split(path.sep).join('/')}  q${webpQuality}  ${((await stat(webp)).size / 1024).toFixed(1)} KB`);
+    }
+
+    if (/\sdata-favicon[\s>=]/.test(/<svg\b[^>]*>/.exec(svg)?.[0] ?? '')) {
+      const width = Number(rootAttribute(svg, 'width'));
+      const pngs = [];
+      for (const iconSize of FAVICON_SIZES) {
+        const context = await browser.newContext({ deviceScaleFactor: iconSize / width });
+        const iconPage = await context.newPage();
+        await iconPage.setContent(
+          `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
+        );
+        pngs.push({ size: iconSize, png: await iconPage.locator('body > svg').screenshot({ omitBackground: true }) });
+        await context.close();
+      }
+      await mkdir(path.dirname(faviconFile), { recursive: true });
+      await writeFile(faviconFile, icoOf(pngs));
+      console.log(`public/favicon.ico  ${FAVICON_SIZES.join(', ')} px  ${((await stat(faviconFile)).size / 1024).toFixed(1)} KB`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,12 +1,15 @@
 /**
  * Files the service serves besides its endpoints: uploaded files at /uploads/, update packages at
  * /update/ and the built app at /. Each comes from one fixed folder; a path that leaves it, a dot
- * file or a folder answers as not found, and nothing lists a folder.
+ * file or a folder answers as not found, and nothing lists a folder. The app's files go out in the
+ * brotli or gzip copy the build made beside them when the browser accepts it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { mimeForExtension } from '../domain/files.ts';
 
@@ -36,6 +39,89 @@ export function renderIndex(html: string, settings: ClientSettings): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
   const block = `<script id="tandemi-settings" type="application/json">${json}</script>`;
   return html.split(SETTINGS_PLACEHOLDER).join(block);
+}
+
+/** The origin of an address, or nothing for an empty or unreadable one. */
+function originOf(address: string): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The app page's content security policy: its scripts, styles and fonts come from this service only;
+ * it talks to, and shows pictures and recordings from, the service and file-host addresses of the
+ * deployment (picked photos show as blob: addresses); no other site may frame it. The settings block
+ * is JSON, not a script, so it needs no exception.
+ */
+export function appPagePolicy(settings: ClientSettings): string {
+  const others = [
+    ...new Set([settings.serviceBaseUrl, settings.fileHostUrl, settings.updateLocation].flatMap(originOf)),
+  ];
+  const self = ["'self'", ...others].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src ${self} blob:`,
+    `media-src ${self} blob:`,
+    `connect-src ${self}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The encoding to answer in, by the request's Accept-Encoding and its q-values; brotli first on a tie.
+ * "*" counts as gzip, as for the app's files (@fastify/static).
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  return negotiate(acceptEncoding.toLowerCase().replace(/\*/g, 'gzip'), ['br', 'gzip']) ?? 'identity';
+}
+
+interface IndexPage {
+  /** The file's identity when it was read: a rebuild writes a new file. */
+  stamp: string;
+  bodies: Record<Encoding, Buffer>;
+}
+
+/**
+ * index.html with the settings in it, read and compressed once per build: each request costs one
+ * stat of the file, and a rebuilt app shows without a restart.
+ */
+function indexPages(indexFile: string, settings: ClientSettings) {
+  let cached: IndexPage | undefined;
+  return async (): Promise<IndexPage | undefined> => {
+    let stamp: string;
+    try {
+      const stats = await fs.promises.stat(indexFile);
+      stamp = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+      if (cached?.stamp === stamp) return cached;
+      const identity = Buffer.from(renderIndex(await fs.promises.readFile(indexFile, 'utf8'), settings));
+      cached = {
+        stamp,
+        bodies: {
+          identity,
+          br: zlib.brotliCompressSync(identity, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+          }),
+          gzip: zlib.gzipSync(identity, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        },
+      };
+      return cached;
+    } catch {
+      cached = undefined;
+      return undefined;
+    }
+  };
 }
 
 export const APP_NOT_BUILT =
@@ -81,24 +167,27 @@ export async function registerStaticFiles(
     },
   });
 
-  const indexFile = path.join(options.appDir, 'index.html');
-  // index.html is read at each request, so a rebuilt app shows without a restart.
-  const sendIndex = async (_request: unknown, reply: FastifyReply) => {
-    let html: string;
-    try {
-      html = await fs.promises.readFile(indexFile, 'utf8');
-    } catch {
+  const indexPage = indexPages(path.join(options.appDir, 'index.html'), options.settings);
+  const policy = appPagePolicy(options.settings);
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await indexPage();
+    if (!page) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(APP_NOT_BUILT);
     }
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
     noSniff(reply);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(renderIndex(html, options.settings));
+      .header('vary', 'accept-encoding')
+      .header('content-security-policy', policy)
+      .header('x-frame-options', 'DENY')
+      .send(page.bodies[encoding]);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
@@ -111,6 +200,7 @@ export async function registerStaticFiles(
       // index.html only ever goes out with the settings in it.
       allowedPath: (pathName: string) => pathName !== '/index.html',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply: FastifyReply, filePath: string) => {
         // Vite names the files under assets/ by their content hash, so they never change.
         const hashed = path.relative(options.appDir, filePath).startsWith(`assets${path.sep}`);

@@ -8,6 +8,7 @@ import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
 import { createWebPush } from './push';
+import successIcon from '../../static/toast_success.svg';
 
 const PREFIX = 'tandemi:';
 /** The platform's own record of the last installed package; not one of the app's storage keys. */
@@ -77,9 +78,12 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     showToast(opts: ToastOptions) {
       message?.close();
+      const success = (opts.icon ?? 'success') !== 'none';
       message = showToast({
         message: opts.title,
-        type: (opts.icon ?? 'success') === 'none' ? 'text' : 'success',
+        type: success ? 'success' : 'text',
+        // A picture of ours: Vant's own check mark is a glyph of its icon font, fetched for this one sign.
+        icon: success ? successIcon : undefined,
         duration: opts.duration ?? DEFAULT_TOAST_MS,
         forbidClick: false,
         teleport: 'body',

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { startStack, type Stack } from './support/stack.ts';
+
+let stack: Stack;
+beforeEach(async () => {
+  stack = await startStack();
+});
+afterEach(async () => {
+  await stack.close();
+});
+
+/** Every address the page asks for from now on. */
+function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  return requests;
+}
+
+describe('the first load in the browser', () => {
+  it('comes compressed, shows the banner as WebP, fetches no icon font and has its icon', async () => {
+    const page = await stack.context.newPage();
+    const requests = recordRequests(page);
+    const document = await page.goto(`${stack.baseUrl}/`);
+    expect(document?.headers()['content-encoding']).toBe('br');
+    await expect.poll(() => page.title()).toBe('总进入');
+    await expect
+      .poll(() =>
+        page.locator('.banner img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(750);
+    expect(await page.locator('.banner img').evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /\/assets\/banner-[\w-]+\.webp$/,
+    );
+
+    const scripts = requests.filter((r) => r.resourceType() === 'script');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect((await script.response())?.headers()['content-encoding']).toBe('br');
+    expect(requests.filter((r) => r.resourceType() === 'font').map((r) => r.url())).toEqual([]);
+    expect(requests.filter((r) => r.url().endsWith('.png') && r.url().includes('/banner-'))).toEqual([]);
+
+    const icon = await page.request.get(`${stack.baseUrl}/favicon.ico`);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toMatch(/^image\//);
+    await page.close();
+  });
+
+  it('shows a success message with its own check mark, without the icon font, on an account screen', async () => {
+    const { page } = stack;
+    const requests = recordRequests(page);
+    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await page.getByRole('button', { name: '家长登录' }).click();
+    await expect.poll(() => page.title()).toBe('登录');
+    await page.locator('section.page:visible').getByRole('button', { name: '忘记密码', exact: true }).click();
+    await page.locator('section.page:visible input[placeholder="请输入手机号码"]').fill('13900000001');
+    await page
+      .locator('section.page:visible')
+      .getByRole('button', { name: '获取验证码', exact: true })
+      .click();
+    const toast = page.locator('.van-toast', { hasText: '发送成功' });
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    await expect.poll(() => toast.locator('img').count()).toBe(1);
+    await expect
+      .poll(() =>
+        toast.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    expect(requests.filter((r) => r.resourceType() === 'font').map((r) => r.url())).toEqual([]);
+  });
+
+  it('cannot be framed by another page', async () => {
+    const page = await stack.context.newPage();
+    await page.setContent(`<iframe src="${stack.baseUrl}/" width="375" height="600"></iframe>`);
+    await expect.poll(() => page.frames().length).toBe(2);
+    // The browser puts its error page in the place of a page that refuses to be framed.
+    await expect.poll(() => page.frames()[1].url()).toMatch(/^chrome-error:/);
+    await page.close();
+  });
+});
