@@ -5,6 +5,7 @@ import { APP_KEY } from '../../runtime/context';
 import { createTandemi } from '../../runtime/boot';
 import { FakePlatform } from '../../runtime/testing/fakePlatform';
 import { resolveSettings } from '../../settings';
+import { PAGE_TABLE } from '../../pages';
 
 const UPDATE = '/api/teacher/teaUpdate';
 const RECORD = {
@@ -18,7 +19,7 @@ const RECORD = {
 function gate(guidanceShown = true) {
   const fake = new FakePlatform();
   fake.store.set('lsuser_id', '21');
-  const { ctx } = createTandemi(fake, resolveSettings(undefined, fake.baseUrl));
+  const { ctx } = createTandemi(fake, resolveSettings(undefined, fake.baseUrl), PAGE_TABLE);
   const wrapper = mount(TeacherGate, {
     props: {
       record: RECORD,

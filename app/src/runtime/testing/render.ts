@@ -8,7 +8,7 @@ import { createTandemi, type Tandemi } from '../boot';
 import { FakePlatform } from './fakePlatform';
 import type { Stored } from '../platform';
 import { resolveSettings, type Settings } from '../../settings';
-import { screensLoaded } from '../../pages';
+import { PAGE_TABLE } from '../../pages';
 
 export interface TestApp {
   fake: FakePlatform;
@@ -33,7 +33,7 @@ export async function startApp(opts: { storage?: Record<string, Stored>; setting
   const fake = new FakePlatform();
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.store.set(k, v);
   const settings = { ...resolveSettings(undefined, fake.baseUrl), ...opts.settings };
-  const tandemi = createTandemi(fake, settings);
+  const tandemi = createTandemi(fake, settings, PAGE_TABLE);
   const root = document.createElement('div');
   document.body.appendChild(root);
 
@@ -41,7 +41,7 @@ export async function startApp(opts: { storage?: Record<string, Stored>; setting
   // setInterval: vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }).
   const flush = async (replies = true) => {
     for (let i = 0; i < 20; i++) {
-      await screensLoaded();
+      await tandemi.ctx.pages.loaded();
       await flushPromises();
       const delivered = replies ? fake.deliver() : 0;
       await flushPromises();

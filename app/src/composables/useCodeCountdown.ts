@@ -6,8 +6,8 @@
  */
 import { computed, onUnmounted, ref } from 'vue';
 import { useApp } from '../runtime/context';
-import { isOk } from './request';
-import { isMobile, TEXTS } from './accounts';
+import { isOk } from '../common/request';
+import { isMobile, TEXTS } from '../common/accounts';
 
 export const CODE_SECONDS = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, fill, openScreen } from '../components/account/testing';
+import { FAKE_TIMERS, fill, openScreen } from '../runtime/testing/screen';
 import type { TestApp } from '../runtime/testing/render';
 
 const SEND = '/api/sms/send';
