@@ -1,10 +1,11 @@
-/** The browser build's start-up: read the deployment settings, make the platform, start the app. */
+/** The browser build's start-up: read the deployment settings, make the platform, start the app with its page table. */
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles.css';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import { readSettings } from './settings';
+import { PAGE_TABLE } from './pages';
 
 const settings = readSettings(document, window.location.origin);
-createTandemi(createWebPlatform(window), settings).start('#app');
+createTandemi(createWebPlatform(window), settings, PAGE_TABLE).start('#app');

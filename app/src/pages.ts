@@ -4,22 +4,12 @@
  * `pages/<group>/<page>.vue`; a route whose screen is not written yet opens with its title bar and an empty body.
  */
 import type { Component } from 'vue';
-
-/** `blue`: white title on #2884FF; `hidden`: no title bar, the page draws its own header; `plain`: black on #F8F8F8. */
-export type TitleBar = 'blue' | 'hidden' | 'plain';
-
-export interface PageDef {
-  route: string;
-  title: string;
-  bar: TitleBar;
-  /** A root page: the system back key leaves the app instead of going back. */
-  isQuit?: boolean;
-}
+import type { PageDef, PageTable, ScreenLoader, TitleBar } from './runtime/pageTable';
 
 export const ENTRY_ROUTE = '/pages/zong/index';
 
 const rows: Array<[string, string, TitleBar, true?]> = [
-  ['/pages/zong/index', '总进入', 'hidden', true],
+  [ENTRY_ROUTE, '总进入', 'hidden', true],
   ['/pages/teacher/index/shijianxiugai', '修改预约', 'blue'],
   ['/pages/zong/ceshi', '总进入', 'hidden'],
   ['/pages/tab/jiaoyan', '校验信息', 'blue'],
@@ -82,33 +72,13 @@ const rows: Array<[string, string, TitleBar, true?]> = [
   ['/pages/index/index', '家访预约', 'plain'],
 ];
 
-export const PAGES: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) =>
+const pages: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) =>
   isQuit ? { route, title, bar, isQuit } : { route, title, bar },
 );
 
-const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const screens: Record<string, ScreenLoader> = {};
+for (const [file, load] of Object.entries(files)) screens[file.slice(1, -'.vue'.length)] = load;
 
-export function findPage(route: string): PageDef | undefined {
-  return byRoute.get(route);
-}
-
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-
-const loading = new Set<Promise<unknown>>();
-
-/** The screen component of a route, or undefined while its screen is not written. */
-export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  const load = screens[`.${route}.vue`];
-  if (!load) return undefined;
-  return () => {
-    const p = load();
-    loading.add(p);
-    void p.finally(() => loading.delete(p)).catch(() => undefined);
-    return p;
-  };
-}
-
-/** Settles when every screen chunk being fetched has arrived (tests wait on it). */
-export async function screensLoaded(): Promise<void> {
-  while (loading.size) await Promise.allSettled([...loading]);
-}
+/** What the app hands to the runtime. */
+export const PAGE_TABLE: PageTable = { pages, screens };

@@ -1,14 +1,14 @@
 /**
- * Start-up: build the endpoint table's base-address record and the request helpers once, attach them
- * (with `API_URL` and `server`) to every screen, mount the shell and open the entry page. Nothing is
- * read from storage and nothing is sent before the entry screen's own load hook runs.
+ * Start-up: build the base-address record and the request helpers once, hand them (with the endpoint
+ * table and the page table) to every screen through the app context, mount the shell and open the entry
+ * page. Nothing is read from storage and nothing is sent before the entry screen's own load hook runs.
  */
 import { createApp, type App } from 'vue';
 import AppShell from './AppShell.vue';
 import { APP_KEY, type AppContext } from './context';
 import { createNavigator } from './navigator';
+import { indexPages, type PageTable } from './pageTable';
 import type { Platform } from './platform';
-import { ENTRY_ROUTE } from '../pages';
 import { API_URL, makeServer } from '../common/ajax';
 import { makeRequestHelpers } from '../common/request';
 import type { Settings } from '../settings';
@@ -20,15 +20,15 @@ export interface Tandemi {
   start(el: Element | string): void;
 }
 
-export function createTandemi(platform: Platform, settings: Settings): Tandemi {
+export function createTandemi(platform: Platform, settings: Settings, table: PageTable): Tandemi {
   const server = makeServer(settings.serviceBaseUrl);
   const { submitpost, submitForms } = makeRequestHelpers(platform, server);
-  const nav = createNavigator(platform);
-  const ctx: AppContext = { platform, nav, settings, submitpost, submitForms, API_URL, server };
+  const pages = indexPages(table);
+  const nav = createNavigator(platform, pages);
+  const ctx: AppContext = { platform, nav, pages, settings, submitpost, submitForms, API_URL, server };
 
   const app = createApp(AppShell);
   app.provide(APP_KEY, ctx);
-  Object.assign(app.config.globalProperties, { submitpost, submitForms, API_URL, server });
   platform.onBackKey(() => nav.backKey());
 
   return {
@@ -36,7 +36,7 @@ export function createTandemi(platform: Platform, settings: Settings): Tandemi {
     ctx,
     start(el) {
       app.mount(el);
-      nav.relaunch(ENTRY_ROUTE);
+      nav.relaunch(pages.entry.route);
     },
   };
 }

@@ -1,11 +1,12 @@
 /**
- * What every screen reaches by name: the request helpers, the endpoint table, the base-address record,
- * the navigator, the platform and the settings. Pages also get their address parameters; panels
+ * What every screen reaches through `usePage()`: the request helpers, the endpoint table, the base-address
+ * record, the navigator, the page table, the platform and the settings. Pages also get their address parameters; panels
  * (the same screens embedded in a home screen) get none.
  */
 import { inject, onMounted, provide, watch, type InjectionKey } from 'vue';
 import type { Query } from './address';
 import type { Navigator } from './navigator';
+import type { Pages } from './pageTable';
 import type { Platform } from './platform';
 import type { Settings } from '../settings';
 import { API_URL, type Server } from '../common/ajax';
@@ -14,6 +15,8 @@ import type { RequestHelper } from '../common/request';
 export interface AppContext {
   platform: Platform;
   nav: Navigator;
+  /** The page table the app was started with. */
+  pages: Pages;
   settings: Settings;
   submitpost: RequestHelper;
   submitForms: RequestHelper;

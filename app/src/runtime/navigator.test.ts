@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './testing/render';
-import { PAGES } from '../pages';
+import { PAGE_TABLE } from '../pages';
+
+const PAGES = PAGE_TABLE.pages;
 
 describe('start-up', () => {
   it('opens the entry page alone, even with a session stored, and sends nothing but its version check', async () => {

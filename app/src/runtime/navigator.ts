@@ -5,7 +5,7 @@
  */
 import { shallowReactive } from 'vue';
 import { parseAddress, type Query } from './address';
-import { findPage, type PageDef } from '../pages';
+import type { PageDef, Pages } from './pageTable';
 import type { Platform } from './platform';
 
 export interface PageEntry {
@@ -27,13 +27,13 @@ export interface Navigator {
   top(): PageEntry | undefined;
 }
 
-export function createNavigator(platform: Platform): Navigator {
+export function createNavigator(platform: Platform, pages: Pick<Pages, 'find'>): Navigator {
   const stack = shallowReactive<PageEntry[]>([]);
   let nextKey = 1;
 
   const open = (address: string): PageEntry | undefined => {
     const { route, query } = parseAddress(address);
-    const def = findPage(route);
+    const def = pages.find(route);
     if (!def) {
       console.error(`no page at ${route}`);
       return undefined;

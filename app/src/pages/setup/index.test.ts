@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from '../../components/account/testing';
+import { openScreen } from '../../runtime/testing/screen';
 
 describe('parent settings', () => {
   it('"设置密码" opens the reset under the heading "修改密码"', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { button, FAKE_TIMERS, fill, input, openScreen } from '../../components/account/testing';
+import { button, FAKE_TIMERS, fill, input, openScreen } from '../../runtime/testing/screen';
 
 const RESETPWD = '/api/user/resetpwd';
 const MOBILE = '请输入手机号码';

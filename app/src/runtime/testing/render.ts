@@ -8,7 +8,7 @@ import { createTandemi, type Tandemi } from '../boot';
 import { FakePlatform } from './fakePlatform';
 import type { Stored } from '../platform';
 import { resolveSettings, type Settings } from '../../settings';
-import { screensLoaded } from '../../pages';
+import { PAGE_TABLE } from '../../pages';
 
 export interface TestApp {
   fake: FakePlatform;
@@ -29,11 +29,19 @@ export interface TestApp {
   unmount(): void;
 }
 
-export async function startApp(opts: { storage?: Record<string, Stored>; settings?: Partial<Settings> } = {}) {
+export async function startApp(
+  opts: {
+    storage?: Record<string, Stored>;
+    settings?: Partial<Settings>;
+    /** Sets the fake platform up before the app starts (the installed version, say). */
+    platform?: (fake: FakePlatform) => void;
+  } = {},
+) {
   const fake = new FakePlatform();
+  opts.platform?.(fake);
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.store.set(k, v);
   const settings = { ...resolveSettings(undefined, fake.baseUrl), ...opts.settings };
-  const tandemi = createTandemi(fake, settings);
+  const tandemi = createTandemi(fake, settings, PAGE_TABLE);
   const root = document.createElement('div');
   document.body.appendChild(root);
 
@@ -41,7 +49,7 @@ export async function startApp(opts: { storage?: Record<string, Stored>; setting
   // setInterval: vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }).
   const flush = async (replies = true) => {
     for (let i = 0; i < 20; i++) {
-      await screensLoaded();
+      await tandemi.ctx.pages.loaded();
       await flushPromises();
       const delivered = replies ? fake.deliver() : 0;
       await flushPromises();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { button, FAKE_TIMERS, fill, input, openScreen } from '../../../components/account/testing';
+import { button, FAKE_TIMERS, fill, input, openScreen } from '../../../runtime/testing/screen';
 import type { TestApp } from '../../../runtime/testing/render';
 
 const TEACHERLOGIN = '/api/teacher/login';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, openScreen } from '../../../components/account/testing';
+import { button, openScreen } from '../../../runtime/testing/screen';
 import type { TestApp } from '../../../runtime/testing/render';
 
 const CHECKTEACHER = '/api/teacher/checkteacher';

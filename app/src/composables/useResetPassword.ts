@@ -2,8 +2,8 @@
  * The parent's password reset with an SMS code (`resetpwd`), shared by the reset screen and the
  * password screen of the parent settings.
  */
-import { checkCodeForm, type CodeForm } from '../../common/accounts';
-import { useAccountScreen } from './screen';
+import { checkCodeForm, type CodeForm } from '../common/accounts';
+import { useAccountScreen } from './useAccountScreen';
 
 export function useResetPassword() {
   const { submitpost, API_URL, say, backOnSuccess } = useAccountScreen();

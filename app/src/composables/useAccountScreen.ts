@@ -6,8 +6,8 @@
  * open the next page twice.
  */
 import { onUnmounted } from 'vue';
-import { usePage } from '../../runtime/context';
-import { isOk, type Envelope, type RequestHelper } from '../../common/request';
+import { usePage } from '../runtime/context';
+import { isOk, type Envelope, type RequestHelper } from '../common/request';
 
 export function useAccountScreen() {
   const page = usePage();

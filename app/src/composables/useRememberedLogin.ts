@@ -3,8 +3,8 @@
  * `jiaoshiz`) and the password only in the platform's protected credential store.
  */
 import { ref } from 'vue';
-import { useApp } from '../../runtime/context';
-import { readRemembered, writeRemembered } from '../../common/storage';
+import { useApp } from '../runtime/context';
+import { readRemembered, writeRemembered } from '../common/storage';
 
 export type Role = 'parent' | 'teacher';
 

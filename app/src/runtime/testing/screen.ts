@@ -3,8 +3,8 @@
  * check answered, and one screen opened by its address (its load hook has run).
  */
 import type { vi } from 'vitest';
-import { startApp, type TestApp } from '../../runtime/testing/render';
-import type { Stored } from '../../runtime/platform';
+import { startApp, type TestApp } from './render';
+import type { Stored } from '../platform';
 
 export async function openScreen(
   address: string,
