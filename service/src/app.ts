@@ -14,7 +14,7 @@ import { installSessions, sessionPolicy, sessionStore, type SessionStore } from 
 import { fail } from './http/envelope.ts';
 import { MESSAGES, handleClientError, handleFrameworkError, installErrorHandlers } from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
-import { genReqId, loggerOptions, type LogStream } from './http/logging.ts';
+import { AccessLog, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -58,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: loggerOptions(config.logLevel, options.logStream),
     genReqId,
     requestIdHeader: false,
+    logController: new AccessLog(),
     trustProxy: config.trustProxy,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,

@@ -72,8 +72,9 @@ export function handleError(
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    // The message of a parser error can quote the body, so only the code goes to the log.
-    request.log.info({ errorCode: error.code, status }, 'request refused');
+    // The message of a parser error can quote the body, so only the code goes to the log; the
+    // access line has the status already.
+    request.log.debug({ errorCode: error.code, status }, 'request refused');
     // A forbidden static path (a dot file, "..") answers as missing: nothing there to talk about.
     const shown = status === 403 ? 404 : status;
     return reply.code(shown).send(fail(clientMessage(shown, error.code)));
@@ -88,7 +89,7 @@ export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
 
 /** For errors that Fastify meets before routing (a malformed address). */
 export function handleFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  request.log.info({ errorCode: error.code }, 'request refused');
+  request.log.debug({ errorCode: error.code }, 'request refused');
   void reply.code(400).send(fail(MESSAGES.badRequest));
 }
 
