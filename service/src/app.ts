@@ -15,6 +15,7 @@ import { fail } from './http/envelope.ts';
 import { MESSAGES, handleClientError, handleFrameworkError, installErrorHandlers } from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
 import { AccessLog, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
+import { trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -59,7 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     genReqId,
     requestIdHeader: false,
     logController: new AccessLog(),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     // Fastify's own 503 while closing is not an envelope; the hook below answers instead.
