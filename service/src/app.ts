@@ -12,7 +12,13 @@ import { migrate } from './db/migrate.ts';
 import type { DB } from './db/types.ts';
 import { installSessions, sessionPolicy, sessionStore, type SessionStore } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
-import { MESSAGES, handleClientError, handleFrameworkError, installErrorHandlers } from './http/errors.ts';
+import {
+  MESSAGES,
+  handleClientError,
+  handleFrameworkError,
+  installErrorHandlers,
+  installNodeReplies,
+} from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
 import { AccessLog, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
 import { trustProxyOption } from './http/origin.ts';
@@ -68,6 +74,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { querystringParser: parseForm },
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
+    // HTTP/1.1 without Host is refused by installNodeReplies, with the envelope.
+    http: { requireHostHeader: false },
   });
 
   app.decorate('config', config);
@@ -93,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandlers(app);
+  installNodeReplies(app);
   installRateLimit(app, config.rateLimitPerMinute, now);
   installSessions(app, database.db, policy);
 
