@@ -21,7 +21,7 @@ import {
 } from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
 import { AccessLog, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
-import { trustProxyOption } from './http/origin.ts';
+import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -98,6 +98,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Without this a kept-alive connection would hold the shutdown open until it times out.
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
+  });
+
+  app.addHook('onListen', async () => {
+    const listening = app.server.address();
+    if (!listening || typeof listening !== 'object') return;
+    const warning = addressWarning(config, listening);
+    if (warning) app.log.warn(warning);
   });
 
   installErrorHandlers(app);

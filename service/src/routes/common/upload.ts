@@ -8,7 +8,7 @@ import { insertFile } from '../../db/files.ts';
 import { callerOf, requireSession } from '../../http/auth.ts';
 import { EnvelopeError, ok } from '../../http/envelope.ts';
 import { MESSAGES } from '../../http/errors.ts';
-import { requestOrigin } from '../../http/origin.ts';
+import { fileHostUrl } from '../../http/origin.ts';
 import { receiveUpload, removeUpload } from '../../storage/uploads.ts';
 
 /**
@@ -61,8 +61,7 @@ const upload: FastifyPluginAsync = async (app) => {
       await removeUpload(dataPaths.uploads, received.url);
       throw error;
     }
-    const fileHost = config.fileHostUrl || requestOrigin(request);
-    return ok('上传成功', { url: received.url, fullurl: fileHost + received.url });
+    return ok('上传成功', { url: received.url, fullurl: fileHostUrl(app) + received.url });
   });
 };
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { envelope } from '../../http/envelope.ts';
-import { requestOrigin } from '../../http/origin.ts';
+import { serviceBaseUrl } from '../../http/origin.ts';
 
 const version: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { version: string } }>(
@@ -21,8 +21,7 @@ const version: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { config } = app;
       if (request.body.version.trim() === config.currentVersion) return envelope(0, '当前已是最新版本');
-      const updateLocation =
-        config.updateUrl || `${config.publicUrl || requestOrigin(request)}/update/tandemi.update`;
+      const updateLocation = config.updateUrl || `${serviceBaseUrl(app)}/update/tandemi.update`;
       return envelope(1, '检测到新版本', { link: config.versionLink || updateLocation });
     },
   );

@@ -11,7 +11,7 @@ import { findTeacherById, updateTeacherProfile } from '../../db/teachers.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
 import { requireTeacher, teacherIdOf } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { requestOrigin } from '../../http/origin.ts';
+import { fileHostUrl } from '../../http/origin.ts';
 import { selfIdField } from '../_fields.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 
@@ -29,7 +29,7 @@ const teacherProfile: FastifyPluginAsync = async (app) => {
     async (request) => {
       const teacher = await findTeacherById(app.db, teacherIdOf(request));
       if (!teacher) return fail('账号不存在');
-      const fileHost = app.config.fileHostUrl || requestOrigin(request);
+      const fileHost = fileHostUrl(app);
       return ok('', {
         avatar: teacher.avatar ? fileHost + teacher.avatar : '',
         nickname: teacher.nickname,
