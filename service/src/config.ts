@@ -47,6 +47,8 @@ export interface Config {
    */
   trustProxy: TrustProxy;
   sessionTtlHours: number;
+  /** A session ends this many days after its login, however often it is used. */
+  sessionMaxAgeDays: number;
   maxSessionsPerAccount: number;
   maxImageBytes: number;
   maxAudioBytes: number;
@@ -103,6 +105,7 @@ export const SETTING_NAMES = [
   'TANDEMI_RATE_LIMIT_PER_MINUTE',
   'TANDEMI_TRUST_PROXY',
   'TANDEMI_SESSION_TTL_HOURS',
+  'TANDEMI_SESSION_MAX_AGE_DAYS',
   'TANDEMI_MAX_SESSIONS_PER_ACCOUNT',
   'TANDEMI_MAX_IMAGE_BYTES',
   'TANDEMI_MAX_AUDIO_BYTES',
@@ -237,6 +240,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     rateLimitPerMinute: read('TANDEMI_RATE_LIMIT_PER_MINUTE', integer(1, 1_000_000), 600),
     trustProxy: read('TANDEMI_TRUST_PROXY', trustProxy, false),
     sessionTtlHours: read('TANDEMI_SESSION_TTL_HOURS', integer(1, 24 * 365 * 10), 720),
+    sessionMaxAgeDays: read('TANDEMI_SESSION_MAX_AGE_DAYS', integer(1, 365 * 10), 90),
     maxSessionsPerAccount: read('TANDEMI_MAX_SESSIONS_PER_ACCOUNT', integer(1, 100), 5),
     maxImageBytes: read('TANDEMI_MAX_IMAGE_BYTES', integer(1024, 1024 * MIB), 10 * MIB),
     maxAudioBytes: read('TANDEMI_MAX_AUDIO_BYTES', integer(1024, 4096 * MIB), 50 * MIB),

@@ -40,7 +40,10 @@ export const NOT_LOGGED_IN = '请先登录';
 export const FORBIDDEN = '无权访问';
 
 export interface SessionPolicy {
+  /** A session lasts this long after its last use... */
   ttlMs: number;
+  /** ...and never longer than this after its login. */
+  maxAgeMs: number;
   maxPerAccount: number;
   now: () => number;
 }
@@ -49,10 +52,20 @@ export interface SessionPolicy {
 const TOUCH_INTERVAL_MS = 60_000;
 
 export function sessionPolicy(
-  config: { sessionTtlHours: number; maxSessionsPerAccount: number },
+  config: { sessionTtlHours: number; sessionMaxAgeDays: number; maxSessionsPerAccount: number },
   now: () => number = Date.now,
 ): SessionPolicy {
-  return { ttlMs: config.sessionTtlHours * 3_600_000, maxPerAccount: config.maxSessionsPerAccount, now };
+  return {
+    ttlMs: config.sessionTtlHours * 3_600_000,
+    maxAgeMs: config.sessionMaxAgeDays * 86_400_000,
+    maxPerAccount: config.maxSessionsPerAccount,
+    now,
+  };
+}
+
+/** When a session used at `now` expires: its idle time-out, cut at its absolute lifetime. */
+function expiryOf(createdAt: number, now: number, policy: SessionPolicy): number {
+  return Math.min(now + policy.ttlMs, createdAt + policy.maxAgeMs);
 }
 
 export function hashToken(token: string): string {
@@ -79,7 +92,7 @@ export async function createSession(
       role,
       account_id: accountId,
       created_at: now,
-      expires_at: now + policy.ttlMs,
+      expires_at: expiryOf(now, now, policy),
       last_used_at: now,
     });
     await trimSessions(trx, role, accountId, tokenHash, policy.maxPerAccount - 1);
@@ -89,8 +102,9 @@ export async function createSession(
 
 /**
  * The live session of a token, or null. An expired session is deleted when met. A session in use
- * lasts `ttlMs` after its last use, so a teacher who opens the app every week is never sent back to
- * a login that the app would not offer by itself.
+ * lasts `ttlMs` after its last use, so a teacher who opens the app every week is not sent back to
+ * a login that the app would not offer by itself; but a token never lives beyond `maxAgeMs` after
+ * its login, so a stolen one stops working even while it is used.
  */
 export async function resolveSession(
   db: DB,
@@ -102,11 +116,13 @@ export async function resolveSession(
   const row = await findSession(db, tokenHash);
   if (!row) return null;
   const now = policy.now();
-  if (row.expires_at <= now) {
+  if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs) {
     await deleteSession(db, tokenHash);
     return null;
   }
-  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now, now + policy.ttlMs);
+  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
+    await touchSession(db, tokenHash, now, expiryOf(row.created_at, now, policy));
+  }
   return { caller: { role: row.role, id: row.account_id }, tokenHash };
 }
 
