@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../domain/passwords.ts';
-import { openDatabase, type DatabaseHandle } from './index.ts';
-import { migrate } from './migrate.ts';
+import { openDatabase, type DatabaseHandle } from '../db/index.ts';
+import { migrate } from '../db/migrate.ts';
 import { demoAccountLines, demoIdNumber, idCheckCharacter, seedDemo } from './seed.ts';
 
 let dir: string;
