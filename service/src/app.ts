@@ -5,13 +5,14 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { DB } from './db/types.ts';
-import { installSessions, sessionPolicy, sessionStore, type SessionStore } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
+import { installCaller } from './http/guards.ts';
 import {
   MESSAGES,
   handleClientError,
@@ -81,8 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dataPaths', paths);
-  const policy = sessionPolicy(config, now);
-  app.decorate('sessions', sessionStore(database.db, policy));
+  app.decorate('sessions', sessionStore(database.db, sessionPolicy(config, now)));
   app.decorate('secret', secret);
   app.decorate('now', now);
   app.addHook('onClose', () => database.close());
@@ -110,7 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandlers(app);
   installNodeReplies(app);
   installRateLimit(app, config.rateLimitPerMinute, now);
-  installSessions(app, database.db, policy);
+  installCaller(app);
 
   // Requests are forms (and JSON for tools); plain text is no request of ours.
   app.removeContentTypeParser('text/plain');

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAccountSessions } from '../src/db/sessions.ts';
+import { endOtherSessions, hashToken } from '../src/accounts/sessions.ts';
 import {
   assertSelf,
-  hashToken,
   parentIdOf,
   requireParent,
   requireSession,
   requireTeacher,
   teacherIdOf,
-} from '../src/http/auth.ts';
+} from '../src/http/guards.ts';
 import { ok } from '../src/http/envelope.ts';
 import { getQuery, loginAs, makeApp, postForm, testClock } from './helpers.ts';
 
@@ -112,11 +112,11 @@ describe('sessions', () => {
     expect((await postForm(app, '/api/teacher/test-guarded', {}, other)).body.code).toBe(1);
   });
 
-  it('ends the other sessions of an account on request, keeping the given one', async () => {
+  it('ends the other sessions of an account, keeping the given one', async () => {
     app = await makeApp({ before: addGuardedRoutes });
     const [keep, drop] = [await loginAs(app, 'teacher', 5), await loginAs(app, 'teacher', 5)];
     const bystander = await loginAs(app, 'teacher', 6);
-    expect(await app.sessions.endOthers('teacher', 5, hashToken(keep))).toBe(1);
+    expect(await endOtherSessions(app.db, 'teacher', 5, hashToken(keep))).toBe(1);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, keep)).body.code).toBe(1);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, drop)).body.code).toBe(0);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, bystander)).body.code).toBe(1);

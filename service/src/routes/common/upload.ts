@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { insertFile } from '../../db/files.ts';
-import { callerOf, requireSession } from '../../http/auth.ts';
+import { callerOf, requireSession } from '../../http/guards.ts';
 import { EnvelopeError, ok } from '../../http/envelope.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { fileHostUrl } from '../../http/origin.ts';

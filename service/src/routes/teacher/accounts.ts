@@ -13,7 +13,8 @@ import { findTeacherById, findTeacherByMobile, updateTeacherPassword } from '../
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
-import { FORBIDDEN, endOtherSessions, requireTeacher, teacherIdOf } from '../../http/auth.ts';
+import { endOtherSessions } from '../../accounts/sessions.ts';
+import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/guards.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { checkCode, useCode } from '../../sms/codes.ts';
 import { writeTransaction } from '../../db/transaction.ts';

@@ -9,7 +9,7 @@ import { isMobile } from '../../accounts/rules.ts';
 import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
 import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
 import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';
-import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/auth.ts';
+import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/guards.ts';
 import { EnvelopeError, fail, ok } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
 import { writeTransaction } from '../../db/transaction.ts';

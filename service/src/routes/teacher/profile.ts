@@ -9,7 +9,7 @@ import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherById, updateTeacherProfile } from '../../db/teachers.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
-import { requireTeacher, teacherIdOf } from '../../http/auth.ts';
+import { requireTeacher, teacherIdOf } from '../../http/guards.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { selfIdField } from '../_fields.ts';

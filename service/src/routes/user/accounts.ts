@@ -18,7 +18,7 @@ import { findTeacherByMobile, updateTeacherPassword } from '../../db/teachers.ts
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
-import { endOtherSessions } from '../../http/auth.ts';
+import { endOtherSessions } from '../../accounts/sessions.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { checkCode, useCode } from '../../sms/codes.ts';
 import { writeTransaction } from '../../db/transaction.ts';

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { MessageCategory } from '../../db/types.ts';
 import { messagesOf } from '../../domain/messages.ts';
-import { parentIdOf, requireParent } from '../../http/auth.ts';
+import { parentIdOf, requireParent } from '../../http/guards.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { selfIdField } from '../_fields.ts';
 

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { updateParentProfile } from '../../db/parents.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
-import { parentIdOf, requireParent } from '../../http/auth.ts';
+import { parentIdOf, requireParent } from '../../http/guards.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { selfIdField } from '../_fields.ts';
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { listSchoolClbums, listSchools } from '../../db/schools.ts';
-import { requireTeacher } from '../../http/auth.ts';
+import { requireTeacher } from '../../http/guards.ts';
 import { ok } from '../../http/envelope.ts';
 
 const school: FastifyPluginAsync = async (app) => {

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { countUnreadMessages, markMessagesRead } from '../../db/messages.ts';
 import { findParentById } from '../../db/parents.ts';
 import { homeNotice } from '../../domain/messages.ts';
-import { parentIdOf, requireParent } from '../../http/auth.ts';
+import { parentIdOf, requireParent } from '../../http/guards.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { selfIdField } from '../_fields.ts';
 
