@@ -26,6 +26,7 @@ import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
+import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ declare module 'fastify' {
     db: DB;
     dataPaths: DataPaths;
     sessions: SessionStore;
+    /** How SMS codes go out (outbox or gateway), made once for the whole service. */
+    sms: SmsProvider;
     /** Key for keyed hashes (SMS codes); never logged or sent. */
     secret: string;
     /** The clock of the service; tests move it. */
@@ -83,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', database.db);
   app.decorate('dataPaths', paths);
   app.decorate('sessions', sessionStore(database.db, sessionPolicy(config, now)));
+  app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('secret', secret);
   app.decorate('now', now);
   app.addHook('onClose', () => database.close());

@@ -9,14 +9,12 @@ import { findParentByMobile } from '../../db/parents.ts';
 import { findTeacherByMobile } from '../../db/teachers.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { SMS_EVENTS, SMS_MESSAGES, type SmsEvent } from '../../domain/smsCodes.ts';
-import { createSmsProvider } from '../../sms/index.ts';
 import { checkCode, sendCode } from '../../sms/codes.ts';
 
 const mobileField = { type: 'string', maxLength: 20 } as const;
 const eventField = { type: 'string', enum: SMS_EVENTS } as const;
 
 const codes: FastifyPluginAsync = async (app) => {
-  const provider = createSmsProvider(app.config, app.db, app.now);
   const ctx = { db: app.db, secret: app.secret, now: app.now };
 
   app.get<{ Querystring: { mobile: string; event: SmsEvent } }>(
@@ -45,7 +43,7 @@ const codes: FastifyPluginAsync = async (app) => {
         return fail(ACCOUNT_MESSAGES.notRegistered);
       }
       const outcome = await sendCode(
-        { ...ctx, provider, log: request.log },
+        { ...ctx, provider: app.sms, log: request.log },
         { mobile, event, clientAddress: request.ip },
       );
       return outcome.ok ? ok(SMS_MESSAGES.sent) : fail(outcome.msg);

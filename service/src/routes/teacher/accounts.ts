@@ -7,17 +7,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { passwordLogin } from '../../accounts/login.ts';
 import { claimRationId, rationIdField } from '../../accounts/push.ts';
-import { ACCOUNT_MESSAGES, isLongEnoughPassword } from '../../accounts/rules.ts';
-import { clearLoginFailures } from '../../db/loginAttempts.ts';
-import { findTeacherById, findTeacherByMobile, updateTeacherPassword } from '../../db/teachers.ts';
+import { changeTeacherPassword } from '../../accounts/passwords.ts';
+import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
-import { hashPassword } from '../../domain/passwords.ts';
-import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
-import { endOtherSessions } from '../../accounts/sessions.ts';
-import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/guards.ts';
+import { requireTeacher, teacherIdOf } from '../../http/guards.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { checkCode, useCode } from '../../sms/codes.ts';
-import { writeTransaction } from '../../db/transaction.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -80,22 +74,15 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
-      const { code, pwd } = request.body;
-      const mobile = request.body.mobile.trim();
-      const teacher = await findTeacherById(app.db, teacherId);
-      if (!teacher) return fail(FORBIDDEN);
-      if (mobile !== teacher.mobile) return fail('手机号与当前账号不符');
-      if (!isLongEnoughPassword(pwd)) return fail(ACCOUNT_MESSAGES.shortPassword);
-      if (!(await checkCode(codes, mobile, 'resetpwd', code))) return fail(SMS_MESSAGES.wrongCode);
-      const passwordHash = await hashPassword(pwd);
-      const used = await writeTransaction(app.db, async (trx) => {
-        if (!(await useCode(trx, codes, mobile, 'resetpwd', code))) return false;
-        await updateTeacherPassword(trx, teacherId, passwordHash);
-        await endOtherSessions(trx, 'teacher', teacherId, request.sessionTokenHash ?? undefined);
-        await clearLoginFailures(trx, 'teacher', mobile);
-        return true;
+      const { mobile, code, pwd } = request.body;
+      const outcome = await changeTeacherPassword(codes, {
+        teacherId,
+        mobile,
+        code,
+        password: pwd,
+        keepTokenHash: request.sessionTokenHash ?? undefined,
       });
-      if (!used) return fail(SMS_MESSAGES.wrongCode);
+      if (!outcome.ok) return fail(outcome.msg);
       request.log.info({ teacherId }, 'teacher password changed');
       return ok('密码修改成功');
     },
