@@ -10,6 +10,10 @@ import type { Caller, Role } from '../accounts/sessions.ts';
 import { EnvelopeError } from './envelope.ts';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session: the few routes used before a login. */
+    public?: boolean;
+  }
   interface FastifyRequest {
     /** Who sent the request, from its `token` header; null without a live session. */
     caller: Caller | null;
@@ -20,6 +24,9 @@ declare module 'fastify' {
 
 export const NOT_LOGGED_IN = '请先登录';
 export const FORBIDDEN = '无权访问';
+
+/** Route option of the routes used before a login (`config: PUBLIC`); all others need a session. */
+export const PUBLIC = { public: true } as const;
 
 /** Adds `request.caller` and the hook that fills it from the `token` header. */
 export function installCaller(app: FastifyInstance): void {

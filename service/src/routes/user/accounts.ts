@@ -1,34 +1,34 @@
 /**
- * Parent accounts: `login` (account and password, with lockout), `register` (a mobile number
- * proved by a "register" SMS code) and `resetpwd` (a "resetpwd" code sets the new password of
- * every account holding the number, parent and teacher alike, and ends their sessions).
+ * Parent accounts, all used before a login: `login` (account and password, with lockout),
+ * `register` (a mobile number proved by a "register" SMS code) and `resetpwd` (a "resetpwd" code
+ * sets the new password of every account holding the number, parent and teacher alike, and ends
+ * their sessions).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { passwordLogin } from '../../accounts/login.ts';
-import { claimRationId, rationIdField } from '../../accounts/push.ts';
 import { resetPassword } from '../../accounts/passwords.ts';
+import { claimRationId } from '../../accounts/push.ts';
 import { signUpParent } from '../../accounts/signup.ts';
 import { findParentByMobile, parentHasStudent } from '../../db/parents.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { PUBLIC } from '../../http/guards.ts';
+import { account, choice, mobile, password, rationID, smsCode } from '../_fields.ts';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const PASSWORD_FIELD = text(200);
-const MOBILE_FIELD = text(20);
-const CODE_FIELD = text(20);
+const loginReply = Type.Object({
+  userinfo: Type.Object({ user_id: Type.Integer(), token: Type.String(), is_check: Type.Integer() }),
+});
 
-const accounts: FastifyPluginAsync = async (app) => {
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const codes = { db: app.db, secret: app.secret, now: app.now };
 
-  app.post<{ Body: { account: string; password: string; rationID?: string } }>(
+  app.post(
     '/login',
     {
+      config: PUBLIC,
       schema: {
-        body: {
-          type: 'object',
-          required: ['account', 'password'],
-          properties: { account: text(50), password: PASSWORD_FIELD, rationID: rationIdField },
-        },
+        body: Type.Object({ account, password, rationID }),
+        response: replies(loginReply),
       },
     },
     async (request) => {
@@ -44,22 +44,9 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { mobile: string; code: string; password: string; rationID?: string } }>(
+  app.post(
     '/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code', 'password'],
-          properties: {
-            mobile: MOBILE_FIELD,
-            code: CODE_FIELD,
-            password: PASSWORD_FIELD,
-            rationID: rationIdField,
-          },
-        },
-      },
-    },
+    { config: PUBLIC, schema: { body: Type.Object({ mobile, code: smsCode, password, rationID }) } },
     async (request) => {
       const { mobile, code, password, rationID } = request.body;
       const outcome = await signUpParent(codes, { mobile, code, password, rationId: rationID });
@@ -69,20 +56,17 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { mobile: string; captcha: string; newpassword: string; type?: 'mobile' } }>(
+  app.post(
     '/resetpwd',
     {
+      config: PUBLIC,
       schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'captcha', 'newpassword'],
-          properties: {
-            mobile: MOBILE_FIELD,
-            captcha: CODE_FIELD,
-            newpassword: PASSWORD_FIELD,
-            type: { type: 'string', enum: ['mobile'] },
-          },
-        },
+        body: Type.Object({
+          mobile,
+          captcha: smsCode,
+          newpassword: password,
+          type: Type.Optional(choice(['mobile'] as const)),
+        }),
       },
     },
     async (request) => {
