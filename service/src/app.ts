@@ -5,21 +5,30 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { DB } from './db/types.ts';
-import { installSessions, sessionPolicy, sessionStore, type SessionStore } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
-import { MESSAGES, handleClientError, handleFrameworkError, installErrorHandlers } from './http/errors.ts';
+import { installCaller } from './http/guards.ts';
+import {
+  MESSAGES,
+  handleClientError,
+  handleFrameworkError,
+  installErrorHandlers,
+  installNodeReplies,
+} from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
-import { genReqId, loggerOptions, type LogStream } from './http/logging.ts';
+import { AccessLog, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
+import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
+import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +40,8 @@ declare module 'fastify' {
     /** Where uploaded files are kept. */
     fileStore: FileStore;
     sessions: SessionStore;
+    /** How SMS codes go out (outbox or gateway), made once for the whole service. */
+    sms: SmsProvider;
     /** Key for keyed hashes (SMS codes); never logged or sent. */
     secret: string;
     /** The clock of the service; tests move it. */
@@ -68,7 +79,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: loggerOptions(config.logLevel, options.logStream),
     genReqId,
     requestIdHeader: false,
-    trustProxy: config.trustProxy,
+    logController: new AccessLog(),
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     // Fastify's own 503 while closing is not an envelope; the hook below answers instead.
@@ -76,6 +88,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { querystringParser: parseForm },
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
+    // HTTP/1.1 without Host is refused by installNodeReplies, with the envelope.
+    http: { requireHostHeader: false },
   });
 
   app.decorate('config', config);
@@ -83,8 +97,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('engine', database.engine);
   app.decorate('dataPaths', paths);
   app.decorate('fileStore', folderStore(paths.uploads));
-  const policy = sessionPolicy(config, now);
-  app.decorate('sessions', sessionStore(database.db, policy));
+  app.decorate('sessions', sessionStore(database.db, sessionPolicy(config, now)));
+  app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('secret', secret);
   app.decorate('now', now);
   app.addHook('onClose', () => database.close());
@@ -102,10 +116,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (closing) reply.header('connection', 'close');
   });
 
+  app.addHook('onListen', async () => {
+    const listening = app.server.address();
+    if (!listening || typeof listening !== 'object') return;
+    const warning = addressWarning(config, listening);
+    if (warning) app.log.warn(warning);
+  });
+
   installErrorHandlers(app);
   registerHealth(app);
+  installNodeReplies(app);
   installRateLimit(app, database.db, config.rateLimitPerMinute, now);
-  installSessions(app, database.db, policy);
+  installCaller(app);
 
   // Requests are forms (and JSON for tools); plain text is no request of ours.
   app.removeContentTypeParser('text/plain');

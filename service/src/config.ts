@@ -3,6 +3,7 @@
  * the start with a message naming the variable, rather than surfacing later as a strange reply.
  * The meaning and default of each setting are listed in .env.example and docs/settings.md.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,8 +47,14 @@ export interface Config {
   /** `data.link` of the version check; empty: the update location. */
   versionLink: string;
   rateLimitPerMinute: number;
-  trustProxy: boolean;
+  /**
+   * The proxies whose `X-Forwarded-*` headers count: false (none), the number of proxy hops in
+   * front, or their addresses and CIDR ranges. Never every hop.
+   */
+  trustProxy: TrustProxy;
   sessionTtlHours: number;
+  /** A session ends this many days after its login, however often it is used. */
+  sessionMaxAgeDays: number;
   maxSessionsPerAccount: number;
   maxImageBytes: number;
   maxAudioBytes: number;
@@ -60,6 +67,8 @@ export interface Config {
   /** Bearer key for the gateway; required in gateway mode; never logged. */
   smsGatewayKey: string;
 }
+
+export type TrustProxy = false | number | string[];
 
 export type Env = Record<string, string | undefined>;
 
@@ -105,6 +114,7 @@ export const SETTING_NAMES = [
   'TANDEMI_RATE_LIMIT_PER_MINUTE',
   'TANDEMI_TRUST_PROXY',
   'TANDEMI_SESSION_TTL_HOURS',
+  'TANDEMI_SESSION_MAX_AGE_DAYS',
   'TANDEMI_MAX_SESSIONS_PER_ACCOUNT',
   'TANDEMI_MAX_IMAGE_BYTES',
   'TANDEMI_MAX_AUDIO_BYTES',
@@ -124,11 +134,37 @@ function integer(min: number, max: number) {
   };
 }
 
-function boolean(raw: string): boolean {
+/** proxy-addr's names for the loopback, link-local and private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry) || isIP(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || !address || !bits || !/^\d{1,3}$/.test(bits)) return false;
+  const family = isIP(address);
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `false`, a hop count, or a comma-separated list of proxy addresses and CIDR ranges. `true` is
+ * refused: trusting every hop lets any client write its own address into `X-Forwarded-For`.
+ */
+function trustProxy(raw: string): TrustProxy {
   const text = raw.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
-  throw new Error(`must be true or false, got "${raw}"`);
+  const namesProxies = 'must name the proxies: a hop count such as 1, or their addresses or CIDR ranges';
+  if (['true', 'yes', 'on'].includes(text)) {
+    throw new Error(`${namesProxies} (true would trust every hop), got "${raw}"`);
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new Error(`must be a hop count between 0 and 10, got ${raw}`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => !proxyAddressOrRange(entry));
+  if (bad.length > 0) throw new Error(`${namesProxies}, got "${bad.join(', ')}"`);
+  return entries;
 }
 
 function logLevel(raw: string): LogLevel {
@@ -154,7 +190,8 @@ function endpoint(raw: string): string {
 /** An absolute http(s) address without query or fragment; the trailing slash is dropped so paths can follow. */
 function address(raw: string): string {
   endpoint(raw);
-  if (new URL(raw).search || new URL(raw).hash) throw new Error(`must not carry a query or fragment, got "${raw}"`);
+  if (new URL(raw).search || new URL(raw).hash)
+    throw new Error(`must not carry a query or fragment, got "${raw}"`);
   return raw.replace(/\/+$/, '');
 }
 
@@ -229,8 +266,9 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     currentVersion: read('TANDEMI_CURRENT_VERSION', text, '1.0.9'),
     versionLink: read('TANDEMI_VERSION_LINK', address, ''),
     rateLimitPerMinute: read('TANDEMI_RATE_LIMIT_PER_MINUTE', integer(1, 1_000_000), 600),
-    trustProxy: read('TANDEMI_TRUST_PROXY', boolean, false),
+    trustProxy: read('TANDEMI_TRUST_PROXY', trustProxy, false),
     sessionTtlHours: read('TANDEMI_SESSION_TTL_HOURS', integer(1, 24 * 365 * 10), 720),
+    sessionMaxAgeDays: read('TANDEMI_SESSION_MAX_AGE_DAYS', integer(1, 365 * 10), 90),
     maxSessionsPerAccount: read('TANDEMI_MAX_SESSIONS_PER_ACCOUNT', integer(1, 100), 5),
     maxImageBytes: read('TANDEMI_MAX_IMAGE_BYTES', integer(1024, 1024 * MIB), 10 * MIB),
     maxAudioBytes: read('TANDEMI_MAX_AUDIO_BYTES', integer(1024, 4096 * MIB), 50 * MIB),

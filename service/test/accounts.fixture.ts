@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listOutbox } from '../src/db/smsCodes.ts';
 import { insertParent } from '../src/db/parents.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/demo/seed.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { form, type FormFields } from './helpers.ts';

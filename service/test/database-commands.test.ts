@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.ts';
 import { COPY_ORDER, rowCount } from '../src/db/copy.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { migrate, migrationFiles, migrationsDir } from '../src/db/migrate.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/demo/seed.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './database.ts';
 

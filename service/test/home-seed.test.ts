@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findParentByMobile } from '../src/db/parents.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/demo/seed.ts';
 import { findTeacherByMobile } from '../src/db/teachers.ts';
 import { verifyPassword } from '../src/domain/passwords.ts';
 import { loginAs, makeApp, postForm } from './helpers.ts';

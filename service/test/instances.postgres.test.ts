@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { migrationFiles, migrationsDir } from '../src/db/migrate.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/demo/seed.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { createTestDatabase, type TestDatabase } from './database.ts';
 import { form, type FormFields } from './helpers.ts';

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.ts';
-import { captureLogs, loginAs, makeApp } from './helpers.ts';
+import { redactSecrets } from '../src/http/logging.ts';
+import { SAMPLE_FILES, captureLogs, loginAs, makeApp, multipart } from './helpers.ts';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
 describe('request logs', () => {
-  it('name method, route pattern, status, time and request id, and never the query, a header or the body', async () => {
+  it('write one line per request: method, route pattern, status, time and request id, and never the query, a header or the body', async () => {
     const logs = captureLogs();
     app = await makeApp({
       logs,
@@ -22,27 +23,106 @@ describe('request logs', () => {
       url: '/api/sms/test-send?mobile=13912345678&code=482913',
       headers: { token, cookie: 'c=cookie-value' },
     });
-    await app.inject({
+    const checked = await app.inject({
       method: 'POST',
       url: '/api/sms/test-check',
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'mobile=13912345678&pwd=hunter2-secret&code=482913',
     });
-    await app.inject({ method: 'GET', url: '/api/nowhere?mobile=13912345678', headers: { token } });
+    const missing = await app.inject({
+      method: 'GET',
+      url: '/api/nowhere?mobile=13912345678',
+      headers: { token },
+    });
 
     const text = logs.text();
     for (const secret of [token, '13912345678', '482913', 'hunter2-secret', 'cookie-value', '?']) {
       expect(text).not.toContain(secret);
     }
-    const completed = logs.entries().filter((entry) => entry.msg === 'request completed');
-    expect(completed).toHaveLength(3);
-    expect(completed[0]).toMatchObject({ reqId: sent.headers['x-request-id'], res: { status: 200 } });
-    expect(completed[0].responseTime).toEqual(expect.any(Number));
-    const incoming = logs.entries().filter((entry) => entry.msg === 'incoming request');
-    expect(incoming.map((entry) => entry.req)).toEqual([
-      { method: 'GET', route: '/api/sms/test-send' },
-      { method: 'POST', route: '/api/sms/test-check' },
-      { method: 'GET', route: null },
+    const entries = logs.entries();
+    expect(entries).toHaveLength(3);
+    expect(
+      entries.map(({ level, reqId, method, route, status, msg }) => ({
+        level,
+        reqId,
+        method,
+        route,
+        status,
+        msg,
+      })),
+    ).toEqual([
+      {
+        level: 30,
+        reqId: sent.headers['x-request-id'],
+        method: 'GET',
+        route: '/api/sms/test-send',
+        status: 200,
+        msg: 'request',
+      },
+      {
+        level: 30,
+        reqId: checked.headers['x-request-id'],
+        method: 'POST',
+        route: '/api/sms/test-check',
+        status: 200,
+        msg: 'request',
+      },
+      {
+        level: 30,
+        reqId: missing.headers['x-request-id'],
+        method: 'GET',
+        route: null,
+        status: 404,
+        msg: 'request',
+      },
     ]);
+    expect(entries.every((entry) => typeof entry.ms === 'number')).toBe(true);
+    expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(3);
+  });
+
+  it('at trace level, an upload logs no token, cookie or authorization of the request', async () => {
+    const logs = captureLogs();
+    app = await makeApp({ logs, env: { TANDEMI_LOG_LEVEL: 'trace' } });
+    const token = await loginAs(app, 'teacher', 1);
+    const body = multipart({ name: 'a.png', type: 'image/png', content: SAMPLE_FILES.png });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: {
+        ...body.headers,
+        token,
+        cookie: 'session=cookie-secret',
+        authorization: 'Bearer bearer-secret',
+      },
+      payload: body.payload,
+    });
+    expect(response.json()).toMatchObject({ code: 1 });
+
+    const text = logs.text();
+    for (const secret of [token, 'cookie-secret', 'bearer-secret']) expect(text).not.toContain(secret);
+    // The multipart plugin's own line, with the request headers in it, was written and cleaned.
+    const busboy = logs.entries().find((entry) => entry.busboyOptions);
+    expect(busboy).toMatchObject({
+      level: 10,
+      busboyOptions: {
+        headers: { token: '[Redacted]', cookie: '[Redacted]', authorization: '[Redacted]' },
+      },
+    });
+  });
+});
+
+describe('redactSecrets', () => {
+  it('replaces secret values at any depth and in any letter case, and leaves the logged object as it was', () => {
+    const headers = { Token: 't', 'content-type': 'text/plain' };
+    const logged = { a: { b: [{ headers }] }, Authorization: 'x', body: { pwd: 'p' }, count: 3 };
+    expect(redactSecrets(logged)).toEqual({
+      a: { b: [{ headers: { Token: '[Redacted]', 'content-type': 'text/plain' } }] },
+      Authorization: '[Redacted]',
+      count: 3,
+    });
+    expect(headers.Token).toBe('t');
+    expect(logged.body).toEqual({ pwd: 'p' });
+    const clean = { route: '/api/user/index', status: 200 };
+    expect(redactSecrets(clean)).toBe(clean);
   });
 });

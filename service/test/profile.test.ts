@@ -106,12 +106,12 @@ describe('user records', () => {
     });
   });
 
-  it("puts the request's origin in front of the teacher's avatar when no file host is set", async () => {
+  it("puts the listening address in front of the teacher's avatar when no file host is set", async () => {
     const users = await twoUsers();
     const picture = await uploaded(users.teacher.token);
     await postForm(app, '/api/teacher/upPhoto', { avatar: picture, teacherid: 1 }, users.teacher.token);
     expect((await teacherQuery(users.teacher)).body.data).toMatchObject({
-      avatar: `http://localhost:80${picture}`,
+      avatar: `http://127.0.0.1:8080${picture}`,
     });
   });
 });
@@ -147,7 +147,7 @@ describe('avatars: only a picture of ones own', () => {
     ['a made-up path', async () => '/uploads/202601/0123456789abcdef0123456789abcdef.png'],
     ['a path outside the uploads', async () => '/etc/passwd'],
     ['a climb out of the uploads', async () => '/uploads/../tandemi.db'],
-    ['the full address of an own upload', async (s) => `http://localhost:80${await uploaded(s.me.token)}`],
+    ['the full address of an own upload', async (s) => `http://127.0.0.1:8080${await uploaded(s.me.token)}`],
   ];
   const roles: Role[] = ['parent', 'teacher'];
 

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAccountSessions } from '../src/db/sessions.ts';
+import { endOtherSessions, hashToken } from '../src/accounts/sessions.ts';
 import {
   assertSelf,
-  hashToken,
   parentIdOf,
   requireParent,
   requireSession,
   requireTeacher,
   teacherIdOf,
-} from '../src/http/auth.ts';
+} from '../src/http/guards.ts';
 import { ok } from '../src/http/envelope.ts';
 import { getQuery, loginAs, makeApp, postForm, testClock } from './helpers.ts';
 
@@ -80,6 +80,27 @@ describe('sessions', () => {
     expect(await listAccountSessions(app.db, 'teacher', 2)).toEqual([]);
   });
 
+  it('ends a session at its absolute lifetime, however often it is used', async () => {
+    const clock = testClock();
+    app = await makeApp({
+      now: clock.now,
+      before: addGuardedRoutes,
+      env: { TANDEMI_SESSION_TTL_HOURS: '24', TANDEMI_SESSION_MAX_AGE_DAYS: '3' },
+    });
+    const token = await loginAs(app, 'teacher', 1);
+    const codes = [];
+    for (let half = 1; half <= 6; half++) {
+      clock.advance(12 * 3_600_000);
+      codes.push((await postForm(app, '/api/teacher/test-guarded', {}, token)).body.code);
+    }
+    // Used every twelve hours: alive through 2.5 days, ended at 3 days.
+    expect(codes).toEqual([1, 1, 1, 1, 1, 0]);
+    expect(await listAccountSessions(app.db, 'teacher', 1)).toEqual([]);
+    // A new login starts a new lifetime.
+    const next = await loginAs(app, 'teacher', 1);
+    expect((await postForm(app, '/api/teacher/test-guarded', {}, next)).body.code).toBe(1);
+  });
+
   it('keeps at most the configured number of sessions per account, ending the oldest', async () => {
     app = await makeApp({ before: addGuardedRoutes, env: { TANDEMI_MAX_SESSIONS_PER_ACCOUNT: '3' } });
     const tokens: string[] = [];
@@ -94,11 +115,11 @@ describe('sessions', () => {
     expect((await postForm(app, '/api/teacher/test-guarded', {}, other)).body.code).toBe(1);
   });
 
-  it('ends the other sessions of an account on request, keeping the given one', async () => {
+  it('ends the other sessions of an account, keeping the given one', async () => {
     app = await makeApp({ before: addGuardedRoutes });
     const [keep, drop] = [await loginAs(app, 'teacher', 5), await loginAs(app, 'teacher', 5)];
     const bystander = await loginAs(app, 'teacher', 6);
-    expect(await app.sessions.endOthers('teacher', 5, hashToken(keep))).toBe(1);
+    expect(await endOtherSessions(app.db, 'teacher', 5, hashToken(keep))).toBe(1);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, keep)).body.code).toBe(1);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, drop)).body.code).toBe(0);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, bystander)).body.code).toBe(1);

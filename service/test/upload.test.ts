@@ -125,7 +125,7 @@ describe('upload accepted', () => {
     expect(reply.body.code).toBe(1);
     const { url, fullurl } = reply.body.data!;
     expect(url).toMatch(/^\/uploads\/202603\/[0-9a-f]{32}\.png$/);
-    expect(fullurl).toBe(`http://localhost:80${url}`);
+    expect(fullurl).toBe(`http://127.0.0.1:8080${url}`);
     expect(fs.readFileSync(path.join(app.dataPaths.root, url)).equals(SAMPLE_FILES.png)).toBe(true);
     expect(await findFileByPath(app.db, url)).toMatchObject({
       owner_role: 'teacher',

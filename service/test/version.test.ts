@@ -13,12 +13,12 @@ describe('version check', () => {
   });
 
   it.each([
-    ['an older version', {}, '1.0.8', 'http://localhost:80/update/tandemi.update'],
+    ['an older version', {}, '1.0.8', 'http://127.0.0.1:8080/update/tandemi.update'],
     [
       'the current one of another deployment',
       { TANDEMI_CURRENT_VERSION: '1.1.0' },
       '1.0.9',
-      'http://localhost:80/update/tandemi.update',
+      'http://127.0.0.1:8080/update/tandemi.update',
     ],
     [
       'a public address set',
@@ -47,16 +47,16 @@ describe('version check', () => {
     expect(reply.body).toEqual({ code: 1, msg: '检测到新版本', data: { link } });
   });
 
-  it('takes the origin of the request as it arrived', async () => {
+  it('names the listening address, whatever Host the request carries', async () => {
     app = await makeApp();
     const response = await app.inject({
       method: 'POST',
       url: '/api/common/version',
-      headers: { host: '192.168.1.20:8080', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: '192.168.1.20:9090', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'version=1.0.1',
     });
     expect(response.json()).toMatchObject({
-      data: { link: 'http://192.168.1.20:8080/update/tandemi.update' },
+      data: { link: 'http://127.0.0.1:8080/update/tandemi.update' },
     });
   });
 });

@@ -23,7 +23,7 @@ import {
 } from './parents.ts';
 import { countHit, deleteWindowsBefore } from './rateLimits.ts';
 import { listSchoolClbums } from './schools.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo } from '../demo/seed.ts';
 import {
   deleteAccountSessions,
   deleteExpiredSessions,

@@ -1,7 +1,9 @@
 /**
- * The reply envelope `{ code, msg, data }` that every endpoint answers with, and the error that
- * routes and guards throw to refuse a request with a message for the user.
+ * The reply envelope `{ code, msg, data }` that every endpoint answers with, its schema for the
+ * routes whose replies carry records, and the error that routes and guards throw to refuse a
+ * request with a message for the user.
  */
+import { Type, type TSchema } from '@sinclair/typebox';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -36,4 +38,14 @@ export class EnvelopeError extends Error {
     this.status = options.status ?? 200;
     this.data = options.data;
   }
+}
+
+/**
+ * The response schema of a route whose `data` is a record (or a list of them): `data` as given, or
+ * null on a refusal. Replies are written from it, so a field missing here never reaches the app.
+ */
+export function replies<T extends TSchema>(data: T) {
+  return {
+    200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) }),
+  };
 }

@@ -3,6 +3,7 @@
  * handled refusals and failed validation as HTTP 200 with `code` 0, malformed or oversize requests
  * with their 4xx status, and anything unexpected as a 500 whose details stay in the log.
  */
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, fail } from './envelope.ts';
@@ -70,10 +71,16 @@ export function handleError(
   if (error.validation) {
     return reply.code(200).send(fail(validationMessage(error.validation)));
   }
+  if (clientGone(request)) {
+    // A phone that loses its network in the middle of an upload: nothing to answer, nothing wrong here.
+    request.log.info({ errorCode: error.code }, 'client closed the connection before the request ended');
+    return reply.code(400).send(fail(MESSAGES.badRequest));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    // The message of a parser error can quote the body, so only the code goes to the log.
-    request.log.info({ errorCode: error.code, status }, 'request refused');
+    // The message of a parser error can quote the body, so only the code goes to the log; the
+    // access line has the status already.
+    request.log.debug({ errorCode: error.code, status }, 'request refused');
     // A forbidden static path (a dot file, "..") answers as missing: nothing there to talk about.
     const shown = status === 403 ? 404 : status;
     return reply.code(shown).send(fail(clientMessage(shown, error.code)));
@@ -82,18 +89,30 @@ export function handleError(
   return reply.code(500).send(fail(MESSAGES.unexpected));
 }
 
+/** The client hung up before its request had fully arrived. */
+function clientGone(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return !raw.complete && (raw.aborted || raw.socket.destroyed);
+}
+
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send(fail(MESSAGES.notFound));
 }
 
 /** For errors that Fastify meets before routing (a malformed address). */
 export function handleFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  request.log.info({ errorCode: error.code }, 'request refused');
+  request.log.debug({ errorCode: error.code }, 'request refused');
   void reply.code(400).send(fail(MESSAGES.badRequest));
 }
 
+/** A request line's method at the start of the bytes that broke the parser, if they start one. */
+function methodOf(rawPacket: unknown): string | null {
+  if (!Buffer.isBuffer(rawPacket)) return null;
+  return /^([A-Z]+) \S+ HTTP\//.exec(rawPacket.toString('latin1', 0, 64))?.[1] ?? null;
+}
+
 /** For requests too broken to reach Fastify at all (bad HTTP, oversized headers, a client time-out). */
-export function handleClientError(error: NodeJS.ErrnoException, socket: Socket) {
+export function handleClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text, msg] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -102,13 +121,42 @@ export function handleClientError(error: NodeJS.ErrnoException, socket: Socket) 
         ? [431, 'Request Header Fields Too Large', MESSAGES.tooLarge]
         : [400, 'Bad Request', MESSAGES.badRequest];
   const body = JSON.stringify(fail(msg));
+  // A reply to HEAD has the headers of the GET reply and no body.
+  const sent = methodOf(error.rawPacket) === 'HEAD' ? '' : body;
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${sent}`,
     );
   }
   socket.destroy(error);
+}
+
+function sendEnvelope(response: ServerResponse, status: number, msg: string): void {
+  const body = JSON.stringify(fail(msg));
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  });
+  // Node leaves the body out for HEAD itself.
+  response.end(body);
+}
+
+/**
+ * Requests that Node answers itself, before Fastify sees them, with an empty body: an `Expect`
+ * other than 100-continue (417), and HTTP/1.1 without `Host` (400; Node's own check is turned off
+ * with `requireHostHeader: false` and this hook answers instead).
+ */
+export function installNodeReplies(app: FastifyInstance): void {
+  app.server.on('checkExpectation', (_request, response: ServerResponse) => {
+    sendEnvelope(response, 417, MESSAGES.badRequest);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).header('connection', 'close').send(fail(MESSAGES.badRequest));
+    }
+  });
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {

@@ -3,6 +3,7 @@
  * every form the clients write it: `sids=1`, `sids=1&sids=2`, `sids[]=1&sids[]=2`, `sids[0]=1`.
  * A route declares such a field with `listField` (Fastify's ajv then wraps a single value in a list).
  */
+import { Type } from '@sinclair/typebox';
 import qs from 'qs';
 
 const QS_OPTIONS: qs.IParseOptions = {
@@ -19,11 +20,8 @@ export function parseForm(text: string): Record<string, unknown> {
 }
 
 /** Schema of a field sent as a list of texts (or a single text, or a comma-joined text). */
-export const listField = {
-  type: 'array',
-  items: { type: 'string', maxLength: 200 },
-  maxItems: 1000,
-} as const;
+const MAX_LIST_ITEMS = 1000;
+export const listField = Type.Array(Type.String({ maxLength: 200 }), { maxItems: MAX_LIST_ITEMS });
 
 /**
  * The entries of a list field: a list, a single text, or comma-joined text (the slot editing page
@@ -44,7 +42,7 @@ export function splitList(value: unknown): string[] {
  */
 export function idList(value: unknown): number[] | null {
   const items = splitList(value);
-  if (items.length > listField.maxItems) return null;
+  if (items.length > MAX_LIST_ITEMS) return null;
   const ids: number[] = [];
   for (const item of items) {
     if (!/^\d{1,15}$/.test(item) || Number(item) === 0) return null;

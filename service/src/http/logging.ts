@@ -1,10 +1,12 @@
 /**
- * Logger settings. A request is logged by its method, route pattern, status, time and id: never
- * the raw address (a query string can carry a phone number or a code), a header (the `token`
- * header opens a session), a body or a password.
+ * Logger settings and the access log. Each request is logged once, when its reply has gone, by
+ * its method, route pattern, status, time and id: never the raw address (a query string can carry
+ * a phone number or a code), a header (the `token` header opens a session), a body or a password.
+ * Whatever else is logged (a plugin logs its options with the request headers at trace level)
+ * passes through `redactSecrets` first.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config.ts';
 
 /** Where log lines go; tests pass a stream of their own to read them. */
@@ -12,17 +14,68 @@ export interface LogStream {
   write(line: string): void;
 }
 
-export function requestSummary(request: FastifyRequest) {
-  return { method: request.method, route: request.routeOptions?.url ?? null };
+/** Keys whose values never reach a log, wherever they sit in a logged object. */
+const SECRET_KEYS = new Set([
+  'token',
+  'cookie',
+  'set-cookie',
+  'authorization',
+  'proxy-authorization',
+  'password',
+  'pwd',
+  'newpassword',
+]);
+/** Keys dropped whole: request bodies hold passwords and codes. */
+const DROPPED_KEYS = new Set(['body']);
+const REDACTED = '[Redacted]';
+/** Logged objects are small; a bound keeps a cyclic or huge one from costing much. */
+const MAX_DEPTH = 8;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A copy of a logged object without secrets: the values of secret keys (any letter case, at any
+ * depth) replaced, bodies dropped. Objects without secrets are returned as they are, and the
+ * object logged is never changed (it may be the request's own headers).
+ */
+export function redactSecrets<T>(value: T, depth = 0): T {
+  if (depth > MAX_DEPTH) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    value.forEach((item, i) => {
+      const clean = redactSecrets(item, depth + 1);
+      if (clean !== item) (copy ??= [...value])[i] = clean;
+    });
+    return (copy ?? value) as T;
+  }
+  if (!isPlainObject(value)) return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(value)) {
+    const lower = key.toLowerCase();
+    if (DROPPED_KEYS.has(lower)) {
+      copy ??= { ...value };
+      delete copy[key];
+      continue;
+    }
+    const item = value[key];
+    const clean = SECRET_KEYS.has(lower) && item !== undefined ? REDACTED : redactSecrets(item, depth + 1);
+    if (clean !== item) (copy ??= { ...value })[key] = clean;
+  }
+  return (copy ?? value) as T;
 }
 
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
+    // Neither process id nor host name: one process per data folder, and lines stay short.
+    base: null,
+    formatters: { log: (object) => redactSecrets(object) },
     serializers: {
-      req: requestSummary,
-      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
       err: (error: Error & { code?: string }) => ({
         type: error.name,
         code: error.code,
@@ -30,25 +83,42 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
         stack: error.stack ?? '',
       }),
     },
-    // Should anyone log a whole request or its headers after all, these fields never leave.
-    redact: {
-      paths: [
-        'headers',
-        'req.headers',
-        'body',
-        'req.body',
-        'token',
-        'password',
-        'pwd',
-        '*.token',
-        '*.password',
-      ],
-      remove: true,
-    },
   };
 }
 
-/** Request ids are random rather than counted, so ids from two runs of the service never collide. */
+/**
+ * Fastify's request logging, cut to one line per request: nothing when a request comes in, and
+ * when its reply has gone (or the client has gone), one line at info level.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(error ? { errorCode: (error as NodeJS.ErrnoException).code } : {}),
+      },
+      'request',
+    );
+  }
+}
+
+/**
+ * Request ids: a random prefix per process and a counter, so ids from two runs of the service do
+ * not collide and no request pays for random bytes of its own. 16 hex digits.
+ */
+const ID_PREFIX = randomBytes(4).toString('hex');
+let requestCount = 0;
+
 export function genReqId(): string {
-  return randomBytes(8).toString('hex');
+  requestCount = (requestCount + 1) % 0x1_0000_0000;
+  return ID_PREFIX + requestCount.toString(16).padStart(8, '0');
 }

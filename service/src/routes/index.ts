@@ -1,13 +1,18 @@
 /**
  * Registers every route. Each feature is one file, src/routes/<family>/<feature>.ts, whose default
  * export is a Fastify plugin; files are found here by listing the family folders, so adding an
- * endpoint touches no shared file (features are written in parallel). Files whose names start with
- * "_" hold code shared by a family's routes and are not plugins; tests (*.test.ts) are skipped.
+ * endpoint adds a file and edits no list. Files whose names start with "_" hold code shared by
+ * the routes and are not plugins; tests (*.test.ts) are skipped.
+ *
+ * Each family is registered with its guard for all its routes: a parent's session for user/ and
+ * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/. A route opens
+ * itself only by saying so (`config: PUBLIC`): no route is open because a guard was forgotten.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireParent, requireSession, requireTeacher } from '../http/guards.ts';
 
 /** The path families and their prefixes, spelt as the app's endpoint table spells them. */
 export const ROUTE_FAMILIES = {
@@ -18,10 +23,20 @@ export const ROUTE_FAMILIES = {
   sms: '/api/sms',
   common: '/api/common',
 } as const;
+type Family = keyof typeof ROUTE_FAMILIES;
+
+const FAMILY_GUARDS: Record<Family, (request: FastifyRequest) => Promise<void>> = {
+  user: requireParent,
+  vuser: requireParent,
+  teacher: requireTeacher,
+  vteacher: requireTeacher,
+  sms: requireSession,
+  common: requireSession,
+};
 
 const ROUTES_DIR = path.dirname(fileURLToPath(import.meta.url));
 
-export function featureFiles(family: keyof typeof ROUTE_FAMILIES, dir: string = ROUTES_DIR): string[] {
+export function featureFiles(family: Family, dir: string = ROUTES_DIR): string[] {
   const folder = path.join(dir, family);
   if (!fs.existsSync(folder)) return [];
   return fs
@@ -31,16 +46,28 @@ export function featureFiles(family: keyof typeof ROUTE_FAMILIES, dir: string = 
     .map((name) => path.join(folder, name));
 }
 
+async function loadFeature(file: string): Promise<FastifyPluginAsync> {
+  const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
+  if (typeof module.default !== 'function') {
+    throw new Error(`${path.relative(ROUTES_DIR, file)} must export a Fastify plugin as its default export`);
+  }
+  return module.default as FastifyPluginAsync;
+}
+
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const [family, prefix] of Object.entries(ROUTE_FAMILIES) as [keyof typeof ROUTE_FAMILIES, string][]) {
-    for (const file of featureFiles(family)) {
-      const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
-      if (typeof module.default !== 'function') {
-        throw new Error(
-          `${path.relative(ROUTES_DIR, file)} must export a Fastify plugin as its default export`,
-        );
-      }
-      await app.register(module.default as FastifyPluginAsync, { prefix });
-    }
+  for (const [family, prefix] of Object.entries(ROUTE_FAMILIES) as [Family, string][]) {
+    const guard = FAMILY_GUARDS[family];
+    const features = await Promise.all(featureFiles(family).map(loadFeature));
+    await app.register(
+      async (scope) => {
+        // Before validation, so that the answer to a caller without the right session does not
+        // depend on the other fields of the request.
+        scope.addHook('preValidation', async (request) => {
+          if (request.routeOptions.config.public !== true) await guard(request);
+        });
+        for (const feature of features) await scope.register(feature);
+      },
+      { prefix },
+    );
   }
 }

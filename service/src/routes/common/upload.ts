@@ -3,12 +3,12 @@
  * file's type is sniffed from its bytes; the reply gives `url` (below the service base address,
  * what screens send back later) and `fullurl` (the file host address followed by `url`).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertFile } from '../../db/files.ts';
-import { callerOf, requireSession } from '../../http/auth.ts';
-import { EnvelopeError, ok } from '../../http/envelope.ts';
+import { EnvelopeError, ok, replies } from '../../http/envelope.ts';
+import { callerOf } from '../../http/guards.ts';
 import { MESSAGES } from '../../http/errors.ts';
-import { requestOrigin } from '../../http/origin.ts';
+import { fileHostUrl } from '../../http/origin.ts';
 import { receiveUpload } from '../../storage/uploads.ts';
 
 /**
@@ -21,8 +21,9 @@ function asBadRequest(error: unknown): unknown {
   return plain ? new EnvelopeError(MESSAGES.badRequest, { status: 400 }) : error;
 }
 
-const upload: FastifyPluginAsync = async (app) => {
-  app.post('/upload', { preHandler: requireSession }, async (request) => {
+const upload: FastifyPluginAsyncTypebox = async (app) => {
+  const schema = { response: replies(Type.Object({ url: Type.String(), fullurl: Type.String() })) };
+  app.post('/upload', { schema }, async (request) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) throw new EnvelopeError(MESSAGES.badRequest, { status: 415 });
     const { config, dataPaths } = app;
@@ -61,8 +62,7 @@ const upload: FastifyPluginAsync = async (app) => {
       await app.fileStore.remove(received.url);
       throw error;
     }
-    const fileHost = config.fileHostUrl || requestOrigin(request);
-    return ok('上传成功', { url: received.url, fullurl: fileHost + received.url });
+    return ok('上传成功', { url: received.url, fullurl: fileHostUrl(app) + received.url });
   });
 };
 

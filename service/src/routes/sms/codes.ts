@@ -1,35 +1,27 @@
 /**
  * `send` (GET): a new SMS code for sign-up ("register") or a password reset ("resetpwd"), within
  * the send limits. `check` (POST): whether a typed code is right, without using it up (the
- * password change then sends it again); a wrong try counts toward the limit all the same.
+ * password change then sends it again); a wrong try counts toward the limit all the same. Both
+ * are used before a login.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
 import { findParentByMobile } from '../../db/parents.ts';
 import { findTeacherByMobile } from '../../db/teachers.ts';
+import { SMS_EVENTS, SMS_MESSAGES } from '../../domain/smsCodes.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { SMS_EVENTS, SMS_MESSAGES, type SmsEvent } from '../../domain/smsCodes.ts';
-import { createSmsProvider } from '../../sms/index.ts';
+import { PUBLIC } from '../../http/guards.ts';
 import { checkCode, sendCode } from '../../sms/codes.ts';
+import { choice, mobile, smsCode } from '../_fields.ts';
 
-const mobileField = { type: 'string', maxLength: 20 } as const;
-const eventField = { type: 'string', enum: SMS_EVENTS } as const;
+const event = choice(SMS_EVENTS);
 
-const codes: FastifyPluginAsync = async (app) => {
-  const provider = createSmsProvider(app.config, app.db, app.now);
+const codes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = { db: app.db, secret: app.secret, now: app.now };
 
-  app.get<{ Querystring: { mobile: string; event: SmsEvent } }>(
+  app.get(
     '/send',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['mobile', 'event'],
-          properties: { mobile: mobileField, event: eventField },
-        },
-      },
-    },
+    { config: PUBLIC, schema: { querystring: Type.Object({ mobile, event }) } },
     async (request) => {
       const mobile = request.query.mobile.trim();
       const { event } = request.query;
@@ -45,24 +37,16 @@ const codes: FastifyPluginAsync = async (app) => {
         return fail(ACCOUNT_MESSAGES.notRegistered);
       }
       const outcome = await sendCode(
-        { ...ctx, provider, log: request.log },
+        { ...ctx, provider: app.sms, log: request.log },
         { mobile, event, clientAddress: request.ip },
       );
       return outcome.ok ? ok(SMS_MESSAGES.sent) : fail(outcome.msg);
     },
   );
 
-  app.post<{ Body: { mobile: string; event: SmsEvent; captcha: string } }>(
+  app.post(
     '/check',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'event', 'captcha'],
-          properties: { mobile: mobileField, event: eventField, captcha: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
+    { config: PUBLIC, schema: { body: Type.Object({ mobile, event, captcha: smsCode }) } },
     async (request) => {
       const { event, captcha } = request.body;
       const right = await checkCode(ctx, request.body.mobile.trim(), event, captcha);

@@ -1,54 +1,39 @@
 /**
- * Teacher accounts: `login` (the account is the teacher's mobile number, with lockout; `count` 1
- * asks the app for the information check until the teacher has sent it) and `upPassword` (a new
- * password for the caller, proved by a "resetpwd" SMS code to the caller's own number; the
- * caller's other sessions end).
+ * Teacher accounts: `login` (used before a login: the account is the teacher's mobile number,
+ * with lockout; `count` 1 asks the app for the information check until the teacher has sent it)
+ * and `upPassword` (a new password for the caller, proved by a "resetpwd" SMS code to the caller's
+ * own number; the caller's other sessions end).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { passwordLogin } from '../../accounts/login.ts';
-import { claimRationId, rationIdField } from '../../accounts/push.ts';
-import { ACCOUNT_MESSAGES, isLongEnoughPassword } from '../../accounts/rules.ts';
-import { clearLoginFailures } from '../../db/loginAttempts.ts';
-import { findTeacherById, findTeacherByMobile, updateTeacherPassword } from '../../db/teachers.ts';
+import { changeTeacherPassword } from '../../accounts/passwords.ts';
+import { claimRationId } from '../../accounts/push.ts';
+import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
-import { hashPassword } from '../../domain/passwords.ts';
-import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
-import { FORBIDDEN, endOtherSessions, requireTeacher, teacherIdOf } from '../../http/auth.ts';
-import { fail, ok } from '../../http/envelope.ts';
-import { checkCode, useCode } from '../../sms/codes.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { PUBLIC, teacherIdOf } from '../../http/guards.ts';
+import { address, mobile, password, rationID, smsCode, teacherid } from '../_fields.ts';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// Always empty from the app; accepted and not kept.
+const unkept = Type.Optional(Type.String({ maxLength: 50 }));
 
-const accounts: FastifyPluginAsync = async (app) => {
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const codes = { db: app.db, secret: app.secret, now: app.now };
 
-  app.post<{
-    Body: {
-      mobile: string;
-      password: string;
-      lat?: string;
-      long?: string;
-      address?: string;
-      rationID?: string;
-    };
-  }>(
+  app.post(
     '/login',
     {
+      config: PUBLIC,
       schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: {
-            mobile: text(50),
-            password: text(200),
-            // Always empty from the app; accepted and not kept.
-            lat: text(50),
-            long: text(50),
-            address: text(200),
-            rationID: rationIdField,
-          },
-        },
+        body: Type.Object({
+          mobile,
+          password,
+          lat: unkept,
+          long: unkept,
+          address: Type.Optional(address),
+          rationID,
+        }),
+        response: replies(Type.Object({ id: Type.Integer(), token: Type.String(), count: Type.Integer() })),
       },
     },
     async (request) => {
@@ -65,36 +50,20 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { teacherid?: number; mobile: string; code: string; pwd: string } }>(
+  app.post(
     '/upPassword',
-    {
-      preHandler: requireTeacher,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code', 'pwd'],
-          properties: { teacherid: { type: 'integer' }, mobile: text(20), code: text(20), pwd: text(200) },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ teacherid, mobile, code: smsCode, pwd: password }) } },
     async (request) => {
       const teacherId = teacherIdOf(request);
-      const { code, pwd } = request.body;
-      const mobile = request.body.mobile.trim();
-      const teacher = await findTeacherById(app.db, teacherId);
-      if (!teacher) return fail(FORBIDDEN);
-      if (mobile !== teacher.mobile) return fail('手机号与当前账号不符');
-      if (!isLongEnoughPassword(pwd)) return fail(ACCOUNT_MESSAGES.shortPassword);
-      if (!(await checkCode(codes, mobile, 'resetpwd', code))) return fail(SMS_MESSAGES.wrongCode);
-      const passwordHash = await hashPassword(pwd);
-      const used = await writeTransaction(app.db, async (trx) => {
-        if (!(await useCode(trx, codes, mobile, 'resetpwd', code))) return false;
-        await updateTeacherPassword(trx, teacherId, passwordHash);
-        await endOtherSessions(trx, 'teacher', teacherId, request.sessionTokenHash ?? undefined);
-        await clearLoginFailures(trx, 'teacher', mobile);
-        return true;
+      const { mobile, code, pwd } = request.body;
+      const outcome = await changeTeacherPassword(codes, {
+        teacherId,
+        mobile,
+        code,
+        password: pwd,
+        keepTokenHash: request.sessionTokenHash ?? undefined,
       });
-      if (!used) return fail(SMS_MESSAGES.wrongCode);
+      if (!outcome.ok) return fail(outcome.msg);
       request.log.info({ teacherId }, 'teacher password changed');
       return ok('密码修改成功');
     },

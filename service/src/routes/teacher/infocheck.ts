@@ -4,52 +4,56 @@
  * `getstudentlist` (the teacher's students) and `postcheckinfo` (an opinion on some of them;
  * sending it ends the check, so later logins answer `count` 0).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMobile } from '../../accounts/rules.ts';
 import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
 import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
 import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';
-import { FORBIDDEN, requireTeacher, teacherIdOf } from '../../http/auth.ts';
-import { EnvelopeError, fail, ok } from '../../http/envelope.ts';
+import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
+import { FORBIDDEN, teacherIdOf } from '../../http/guards.ts';
+import { mobile, nickname, teacherid } from '../_fields.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 
-const teacherIdField = { type: 'integer' } as const;
-const ownOnly = { type: 'object', properties: { teacherid: teacherIdField } } as const;
+const ownOnly = Type.Object({ teacherid });
 
 const SEX_TEXT = { 1: '男', 2: '女' } as const;
 
-const infoCheck: FastifyPluginAsync = async (app) => {
-  app.post('/checkteacher', { preHandler: requireTeacher, schema: { body: ownOnly } }, async (request) => {
-    const row = await findTeacherWithSchoolAndClass(app.db, teacherIdOf(request));
-    if (!row) throw new EnvelopeError(FORBIDDEN);
-    return ok('', {
-      nickname: row.nickname,
-      mobile: row.mobile,
-      school: row.school_id === null ? null : { id: row.school_id, name: row.school_name },
-      clbum:
-        row.clbum_id === null
-          ? null
-          : { Termtype_name: row.termtype_name, grade_name: row.grade_name, name: row.clbum_name },
-    });
-  });
+// School and class come from outer joins: their texts are typed as possibly missing.
+const joined = Type.Union([Type.String(), Type.Null()]);
+const teacherRecord = Type.Object({
+  nickname: Type.String(),
+  mobile: Type.String(),
+  school: Type.Union([Type.Object({ id: Type.Integer(), name: joined }), Type.Null()]),
+  clbum: Type.Union([Type.Object({ Termtype_name: joined, grade_name: joined, name: joined }), Type.Null()]),
+});
 
-  app.post<{ Body: { teacherid?: number; nickname: string; mobile: string } }>(
-    '/checkteacherpost',
-    {
-      preHandler: requireTeacher,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickname', 'mobile'],
-          properties: {
-            teacherid: teacherIdField,
-            nickname: { type: 'string', maxLength: 50 },
-            mobile: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
+const studentList = Type.Array(
+  Type.Object({ id: Type.Integer(), roll: Type.String(), relname: Type.String(), sex_text: Type.String() }),
+);
+
+const infoCheck: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/checkteacher',
+    { schema: { body: ownOnly, response: replies(teacherRecord) } },
+    async (request) => {
+      const row = await findTeacherWithSchoolAndClass(app.db, teacherIdOf(request));
+      if (!row) throw new EnvelopeError(FORBIDDEN);
+      return ok('', {
+        nickname: row.nickname,
+        mobile: row.mobile,
+        school: row.school_id === null ? null : { id: row.school_id, name: row.school_name },
+        clbum:
+          row.clbum_id === null
+            ? null
+            : { Termtype_name: row.termtype_name, grade_name: row.grade_name, name: row.clbum_name },
+      });
     },
+  );
+
+  app.post(
+    '/checkteacherpost',
+    { schema: { body: Type.Object({ teacherid, nickname, mobile }) } },
     async (request) => {
       const teacherId = teacherIdOf(request);
       const nickname = request.body.nickname.trim();
@@ -62,28 +66,27 @@ const infoCheck: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/getstudentlist', { preHandler: requireTeacher, schema: { body: ownOnly } }, async (request) => {
-    const rows = await listTeacherStudents(app.db, teacherIdOf(request));
-    return ok(
-      '',
-      rows.map((s) => ({ id: s.id, roll: s.roll ?? '', relname: s.relname, sex_text: SEX_TEXT[s.sex] })),
-    );
-  });
+  app.post(
+    '/getstudentlist',
+    { schema: { body: ownOnly, response: replies(studentList) } },
+    async (request) => {
+      const rows = await listTeacherStudents(app.db, teacherIdOf(request));
+      return ok(
+        '',
+        rows.map((s) => ({ id: s.id, roll: s.roll ?? '', relname: s.relname, sex_text: SEX_TEXT[s.sex] })),
+      );
+    },
+  );
 
-  app.post<{ Body: { teacherid?: number; sids?: string[]; content: string } }>(
+  app.post(
     '/postcheckinfo',
     {
-      preHandler: requireTeacher,
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            teacherid: teacherIdField,
-            sids: listField,
-            content: { type: 'string', maxLength: 2000 },
-          },
-        },
+        body: Type.Object({
+          teacherid,
+          sids: Type.Optional(listField),
+          content: Type.String({ maxLength: 2000 }),
+        }),
       },
     },
     async (request) => {

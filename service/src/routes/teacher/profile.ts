@@ -4,32 +4,34 @@
  * the login account, so `teaUpdate` does not change it: it becomes a correction request that
  * operators check.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherById, updateTeacherProfile } from '../../db/teachers.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
-import { requireTeacher, teacherIdOf } from '../../http/auth.ts';
-import { fail, ok } from '../../http/envelope.ts';
-import { requestOrigin } from '../../http/origin.ts';
-import { selfIdField } from '../_fields.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
+import { fileHostUrl } from '../../http/origin.ts';
+import { address, avatar, choice, mobile, nickname, teacherid } from '../_fields.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 
 const NAME_TOO_LONG = `姓名不能超过${MAX_NAME_LENGTH}个字`;
-const text = { type: 'string', maxLength: 500 } as const;
-const teacherid = selfIdField;
 
-const teacherProfile: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { teacherid?: string } }>(
+const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/teacherQuery',
     {
-      preHandler: requireTeacher,
-      schema: { body: { type: 'object', properties: { teacherid } } },
+      schema: {
+        body: Type.Object({ teacherid }),
+        response: replies(
+          Type.Object({ avatar: Type.String(), nickname: Type.String(), mobile: Type.String() }),
+        ),
+      },
     },
     async (request) => {
       const teacher = await findTeacherById(app.db, teacherIdOf(request));
       if (!teacher) return fail('账号不存在');
-      const fileHost = app.config.fileHostUrl || requestOrigin(request);
+      const fileHost = fileHostUrl(app);
       return ok('', {
         avatar: teacher.avatar ? fileHost + teacher.avatar : '',
         nickname: teacher.nickname,
@@ -38,12 +40,9 @@ const teacherProfile: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { teacherid?: string; realname: string } }>(
+  app.post(
     '/upreal',
-    {
-      preHandler: requireTeacher,
-      schema: { body: { type: 'object', required: ['realname'], properties: { teacherid, realname: text } } },
-    },
+    { schema: { body: Type.Object({ teacherid, realname: nickname }) } },
     async (request) => {
       const nickname = profileName(request.body.realname);
       if (nickname === null) return fail(NAME_TOO_LONG);
@@ -53,39 +52,19 @@ const teacherProfile: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { teacherid?: string; avatar: string } }>(
-    '/upPhoto',
-    {
-      preHandler: requireTeacher,
-      schema: { body: { type: 'object', required: ['avatar'], properties: { teacherid, avatar: text } } },
-    },
-    async (request) => {
-      const id = teacherIdOf(request);
-      const avatar = request.body.avatar.trim();
-      if (!(await isOwnPicture(app.db, { role: 'teacher', id }, avatar))) return fail(AVATAR_INVALID);
-      if (!(await updateTeacherProfile(app.db, id, { avatar }))) return fail('账号不存在');
-      return ok('修改成功');
-    },
-  );
+  app.post('/upPhoto', { schema: { body: Type.Object({ teacherid, avatar }) } }, async (request) => {
+    const id = teacherIdOf(request);
+    const avatar = request.body.avatar.trim();
+    if (!(await isOwnPicture(app.db, { role: 'teacher', id }, avatar))) return fail(AVATAR_INVALID);
+    if (!(await updateTeacherProfile(app.db, id, { avatar }))) return fail('账号不存在');
+    return ok('修改成功');
+  });
 
-  app.post<{
-    Body: { teacherid?: string; nickname: string; address: string; mobile: string; ischarge: 0 | 1 };
-  }>(
+  app.post(
     '/teaUpdate',
     {
-      preHandler: requireTeacher,
       schema: {
-        body: {
-          type: 'object',
-          required: ['nickname', 'address', 'mobile', 'ischarge'],
-          properties: {
-            teacherid,
-            nickname: text,
-            address: { type: 'string', maxLength: 200 },
-            mobile: { type: 'string', maxLength: 50 },
-            ischarge: { type: 'integer', enum: [0, 1] },
-          },
-        },
+        body: Type.Object({ teacherid, nickname, address, mobile, ischarge: choice([0, 1] as const) }),
       },
     },
     async (request) => {

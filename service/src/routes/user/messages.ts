@@ -1,22 +1,17 @@
 /** `note`: the parent's messages of one category (0 预约信息, 1 家访信息, 2 学校通知), newest first. */
-import type { FastifyPluginAsync } from 'fastify';
-import type { MessageCategory } from '../../db/types.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { messagesOf } from '../../domain/messages.ts';
-import { parentIdOf, requireParent } from '../../http/auth.ts';
-import { fail, ok } from '../../http/envelope.ts';
-import { selfIdField } from '../_fields.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { parentIdOf } from '../../http/guards.ts';
+import { messageCategory, messageList, userid } from '../_fields.ts';
 
-const messages: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { userid?: string; type: MessageCategory } }>(
+const messages: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/note',
     {
-      preHandler: requireParent,
       schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { userid: selfIdField, type: { type: 'integer', enum: [0, 1, 2] } },
-        },
+        body: Type.Object({ userid, type: messageCategory }),
+        response: replies(messageList),
       },
     },
     async (request) => {

@@ -2,27 +2,27 @@
  * `profile`: the parent changes their name and, when a picture path is sent, their avatar. The
  * app always sends `username` and `bio` empty; they are not kept.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { updateParentProfile } from '../../db/parents.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
-import { parentIdOf, requireParent } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { selfIdField } from '../_fields.ts';
+import { parentIdOf } from '../../http/guards.ts';
+import { avatar, nickname, userid } from '../_fields.ts';
 
-const text = { type: 'string', maxLength: 500 } as const;
+const unkept = Type.Optional(Type.String({ maxLength: 500 }));
 
-const profile: FastifyPluginAsync = async (app) => {
-  app.post<{
-    Body: { userid?: string; avatar?: string; nickname?: string; username?: string; bio?: string };
-  }>(
+const profile: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/profile',
     {
-      preHandler: requireParent,
       schema: {
-        body: {
-          type: 'object',
-          properties: { userid: selfIdField, avatar: text, nickname: text, username: text, bio: text },
-        },
+        body: Type.Object({
+          userid,
+          avatar: Type.Optional(avatar),
+          nickname: Type.Optional(nickname),
+          username: unkept,
+          bio: unkept,
+        }),
       },
     },
     async (request) => {

@@ -1,22 +1,17 @@
 /** `teachernote`: the teacher's messages of one category (0 家长预约信息, 1 家访信息, 2 学校通知), newest first. */
-import type { FastifyPluginAsync } from 'fastify';
-import type { MessageCategory } from '../../db/types.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { messagesOf } from '../../domain/messages.ts';
-import { requireTeacher, teacherIdOf } from '../../http/auth.ts';
-import { fail, ok } from '../../http/envelope.ts';
-import { selfIdField } from '../_fields.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
+import { messageCategory, messageList, teacherid } from '../_fields.ts';
 
-const messages: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { teacherid?: string; type: MessageCategory } }>(
+const messages: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/note',
     {
-      preHandler: requireTeacher,
       schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { teacherid: selfIdField, type: { type: 'integer', enum: [0, 1, 2] } },
-        },
+        body: Type.Object({ teacherid, type: messageCategory }),
+        response: replies(messageList),
       },
     },
     async (request) => {

@@ -2,18 +2,25 @@
  * The school and class lists that the teacher's information check loads: `VgetSchool` (every
  * school, for a choice of school) and `getGrades` (the classes of one school).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listSchoolClbums, listSchools } from '../../db/schools.ts';
-import { requireTeacher } from '../../http/auth.ts';
-import { ok } from '../../http/envelope.ts';
+import { ok, replies } from '../../http/envelope.ts';
+import { teacherid } from '../_fields.ts';
 
-const school: FastifyPluginAsync = async (app) => {
+const schoolList = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
+const clbumList = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    grade_name: Type.String(),
+    Termtype_name: Type.String(),
+  }),
+);
+
+const school: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getSchool',
-    {
-      preHandler: requireTeacher,
-      schema: { body: { type: 'object', properties: { teacherid: { type: 'integer' } } } },
-    },
+    { schema: { body: Type.Object({ teacherid }), response: replies(schoolList) } },
     async () => {
       const rows = await listSchools(app.db);
       return ok(
@@ -23,16 +30,12 @@ const school: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { teacherid?: number; schoolId: number } }>(
+  app.post(
     '/getGrade',
     {
-      preHandler: requireTeacher,
       schema: {
-        body: {
-          type: 'object',
-          required: ['schoolId'],
-          properties: { teacherid: { type: 'integer' }, schoolId: { type: 'integer', minimum: 1 } },
-        },
+        body: Type.Object({ teacherid, schoolId: Type.Integer({ minimum: 1 }) }),
+        response: replies(clbumList),
       },
     },
     async (request) => {

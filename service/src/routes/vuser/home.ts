@@ -2,30 +2,42 @@
  * The parent's home screen: `getnode` (unread count and the home notice), `getnoderead` (all the
  * caller's messages read) and `index` (the parent's record for the personal centre and profile).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { countUnreadMessages, markMessagesRead } from '../../db/messages.ts';
 import { findParentById } from '../../db/parents.ts';
 import { homeNotice } from '../../domain/messages.ts';
-import { parentIdOf, requireParent } from '../../http/auth.ts';
-import { fail, ok } from '../../http/envelope.ts';
-import { selfIdField } from '../_fields.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { parentIdOf } from '../../http/guards.ts';
+import { userid } from '../_fields.ts';
 
-const home: FastifyPluginAsync = async (app) => {
-  app.post('/getnode', { preHandler: requireParent }, async (request) => {
-    const num = await countUnreadMessages(app.db, 'parent', parentIdOf(request));
-    return ok('', { num, ...(await homeNotice(app.db)) });
-  });
+const home: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/getnode',
+    {
+      schema: {
+        response: replies(Type.Object({ num: Type.Integer(), isshow: Type.Integer(), info: Type.String() })),
+      },
+    },
+    async (request) => {
+      const num = await countUnreadMessages(app.db, 'parent', parentIdOf(request));
+      return ok('', { num, ...(await homeNotice(app.db)) });
+    },
+  );
 
-  app.post('/getnoderead', { preHandler: requireParent }, async (request) => {
+  app.post('/getnoderead', async (request) => {
     await markMessagesRead(app.db, 'parent', parentIdOf(request));
     return ok('已读');
   });
 
-  app.post<{ Body: { userid?: string } }>(
+  app.post(
     '/index',
     {
-      preHandler: requireParent,
-      schema: { body: { type: 'object', properties: { userid: selfIdField } } },
+      schema: {
+        body: Type.Object({ userid }),
+        response: replies(
+          Type.Object({ avatar: Type.String(), nickname: Type.String(), mobile: Type.String() }),
+        ),
+      },
     },
     async (request) => {
       const parent = await findParentById(app.db, parentIdOf(request));

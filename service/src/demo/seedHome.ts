@@ -4,11 +4,11 @@
  * unread), and the home-screen notice switched off. Runs inside the demo seed's transaction.
  */
 import { hashPassword } from '../domain/passwords.ts';
-import { insertMessages } from './messages.ts';
-import { saveHomeNotice } from './notices.ts';
-import { bindParentStudent, insertParent } from './parents.ts';
-import { findTeacherByMobile } from './teachers.ts';
-import type { DB, MessageCategory, Role } from './types.ts';
+import { insertMessages } from '../db/messages.ts';
+import { saveHomeNotice } from '../db/notices.ts';
+import { bindParentStudent, insertParent } from '../db/parents.ts';
+import { findTeacherByMobile } from '../db/teachers.ts';
+import type { DB, MessageCategory, Role } from '../db/types.ts';
 
 export const DEMO_PARENT_MOBILE = '13900000001';
 export const DEMO_TEACHER_MOBILE = '13800000001';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../domain/passwords.ts';
 import { openTestDatabase } from '../../test/database.ts';
-import type { DatabaseHandle } from './index.ts';
+import type { DatabaseHandle } from '../db/index.ts';
 import { demoAccountLines, demoIdNumber, idCheckCharacter, seedDemo } from './seed.ts';
 
 let handle: DatabaseHandle;

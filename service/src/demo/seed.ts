@@ -4,13 +4,13 @@
  * changes nothing otherwise, so it is safe to repeat.
  */
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { countSchools, insertClbum, insertSchool } from './schools.ts';
-import { insertStudent } from './students.ts';
-import { addTeacherClbum, findTeacherByMobile, insertTeacher } from './teachers.ts';
-import { findParentByMobile } from './parents.ts';
-import type { DB, Role } from './types.ts';
+import { countSchools, insertClbum, insertSchool } from '../db/schools.ts';
+import { insertStudent } from '../db/students.ts';
+import { addTeacherClbum, findTeacherByMobile, insertTeacher } from '../db/teachers.ts';
+import { findParentByMobile } from '../db/parents.ts';
+import type { DB, Role } from '../db/types.ts';
 import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
-import { writeTransaction } from './transaction.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 

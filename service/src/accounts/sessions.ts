@@ -1,0 +1,134 @@
+/**
+ * The session store. A login makes a session: a random token handed to the app once and kept
+ * here only as its SHA-256, tied to one parent or one teacher. The HTTP side (the hook that turns
+ * a request's `token` header into `request.caller`, and the guards) is in http/guards.ts.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  deleteAccountSessions,
+  deleteExpiredSessions,
+  deleteSession,
+  findSession,
+  insertSession,
+  touchSession,
+  trimSessions,
+} from '../db/sessions.ts';
+import type { DB, Role } from '../db/types.ts';
+import { writeTransaction } from '../db/transaction.ts';
+
+export type { Role } from '../db/types.ts';
+
+export interface Caller {
+  role: Role;
+  id: number;
+}
+
+export interface SessionPolicy {
+  /** A session lasts this long after its last use... */
+  ttlMs: number;
+  /** ...and never longer than this after its login. */
+  maxAgeMs: number;
+  maxPerAccount: number;
+  now: () => number;
+}
+
+/** A used session's expiry moves forward at most this often, so most requests write nothing. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+export function sessionPolicy(
+  config: { sessionTtlHours: number; sessionMaxAgeDays: number; maxSessionsPerAccount: number },
+  now: () => number = Date.now,
+): SessionPolicy {
+  return {
+    ttlMs: config.sessionTtlHours * 3_600_000,
+    maxAgeMs: config.sessionMaxAgeDays * 86_400_000,
+    maxPerAccount: config.maxSessionsPerAccount,
+    now,
+  };
+}
+
+/** When a session used at `now` expires: its idle time-out, cut at its absolute lifetime. */
+function expiryOf(createdAt: number, now: number, policy: SessionPolicy): number {
+  return Math.min(now + policy.ttlMs, createdAt + policy.maxAgeMs);
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Starts a session and returns its token (32 random bytes, base64url). The account keeps at most
+ * `maxPerAccount` sessions: the oldest others end. Expired sessions of everyone are swept here too.
+ */
+async function createSession(db: DB, role: Role, accountId: number, policy: SessionPolicy): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
+  const now = policy.now();
+  await writeTransaction(db, async (trx) => {
+    await deleteExpiredSessions(trx, now);
+    await insertSession(trx, {
+      token_hash: tokenHash,
+      role,
+      account_id: accountId,
+      created_at: now,
+      expires_at: expiryOf(now, now, policy),
+      last_used_at: now,
+    });
+    await trimSessions(trx, role, accountId, tokenHash, policy.maxPerAccount - 1);
+  });
+  return token;
+}
+
+/**
+ * The live session of a token, or null. An expired session is deleted when met. A session in use
+ * lasts `ttlMs` after its last use, so a teacher who opens the app every week is not sent back to
+ * a login that the app would not offer by itself; but a token never lives beyond `maxAgeMs` after
+ * its login, so a stolen one stops working even while it is used.
+ */
+async function resolveSession(
+  db: DB,
+  token: string,
+  policy: SessionPolicy,
+): Promise<{ caller: Caller; tokenHash: string } | null> {
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  const row = await findSession(db, tokenHash);
+  if (!row) return null;
+  const now = policy.now();
+  if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs) {
+    await deleteSession(db, tokenHash);
+    return null;
+  }
+  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
+    await touchSession(db, tokenHash, now, expiryOf(row.created_at, now, policy));
+  }
+  return { caller: { role: row.role, id: row.account_id }, tokenHash };
+}
+
+/**
+ * Ends every session of the account but the one given (after a password change, say), inside the
+ * caller's transaction.
+ */
+export async function endOtherSessions(
+  db: DB,
+  role: Role,
+  accountId: number,
+  keepTokenHash?: string,
+): Promise<number> {
+  return deleteAccountSessions(db, role, accountId, keepTokenHash);
+}
+
+/** The session functions bound to one database and policy, as `app.sessions`. */
+export interface SessionStore {
+  /** A new session for the account (at a login); returns its token for the reply. */
+  create(role: Role, accountId: number): Promise<string>;
+  /** The caller of a token and the token's hash, or null without a live session. */
+  resolve(token: string): Promise<{ caller: Caller; tokenHash: string } | null>;
+}
+
+export function sessionStore(db: DB, policy: SessionPolicy): SessionStore {
+  return {
+    create: (role, accountId) => createSession(db, role, accountId, policy),
+    resolve: (token) => resolveSession(db, token, policy),
+  };
+}

@@ -1,0 +1,104 @@
+/**
+ * Who is calling, and the access guards. A hook resolves each request's `token` header once, with
+ * the session store (accounts/sessions.ts), into `request.caller`. The role guards are the
+ * default of whole route families (routes/index.ts); routes read the caller's id with
+ * `teacherIdOf(request)` / `parentIdOf(request)`. The role guards also check the role's own id
+ * field (`teacherid` for teachers, `userid` for parents) against the caller, wherever it is sent.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller, Role } from '../accounts/sessions.ts';
+import { EnvelopeError } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session: the few routes used before a login. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** Who sent the request, from its `token` header; null without a live session. */
+    caller: Caller | null;
+    /** Hash of the request's session token, for "end my other sessions"; null without a session. */
+    sessionTokenHash: string | null;
+  }
+}
+
+export const NOT_LOGGED_IN = '请先登录';
+export const FORBIDDEN = '无权访问';
+
+/** Route option of the routes used before a login (`config: PUBLIC`); all others need a session. */
+export const PUBLIC = { public: true } as const;
+
+/** Adds `request.caller` and the hook that fills it from the `token` header. */
+export function installCaller(app: FastifyInstance): void {
+  app.decorateRequest('caller', null);
+  app.decorateRequest('sessionTokenHash', null);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.token;
+    const token = typeof header === 'string' ? header.trim() : '';
+    const session = token ? await app.sessions.resolve(token) : null;
+    request.caller = session?.caller ?? null;
+    request.sessionTokenHash = session?.tokenHash ?? null;
+  });
+}
+
+/** The caller, or a refusal "请先登录". */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new EnvelopeError(NOT_LOGGED_IN);
+  return request.caller;
+}
+
+/** Refuses unless `value` is absent or names the caller; a list or record never names anyone. */
+export function assertSelf(request: FastifyRequest, value: unknown): void {
+  const caller = callerOf(request);
+  if (value === undefined || value === null) return;
+  if (
+    (typeof value !== 'string' && typeof value !== 'number') ||
+    String(value).trim() !== String(caller.id)
+  ) {
+    throw new EnvelopeError(FORBIDDEN);
+  }
+}
+
+function fieldValues(request: FastifyRequest, name: string): unknown[] {
+  const values: unknown[] = [];
+  for (const source of [request.body, request.query]) {
+    if (source && typeof source === 'object' && Object.hasOwn(source, name)) {
+      values.push((source as Record<string, unknown>)[name]);
+    }
+  }
+  return values;
+}
+
+function requireRole(role: Role, selfField: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (callerOf(request).role !== role) throw new EnvelopeError(FORBIDDEN);
+    for (const value of fieldValues(request, selfField)) assertSelf(request, value);
+  };
+}
+
+/** Guard: any live session. */
+export async function requireSession(request: FastifyRequest): Promise<void> {
+  callerOf(request);
+}
+
+/** Guard: a parent's session; a `userid` field, in the body or the query, must be the caller's. */
+export const requireParent = requireRole('parent', 'userid');
+
+/** Guard: a teacher's session; a `teacherid` field, in the body or the query, must be the caller's. */
+export const requireTeacher = requireRole('teacher', 'teacherid');
+
+function idOf(request: FastifyRequest, role: Role): number {
+  const caller = callerOf(request);
+  if (caller.role !== role) throw new EnvelopeError(FORBIDDEN);
+  return caller.id;
+}
+
+/** The calling parent's id (after the parents' guard). */
+export function parentIdOf(request: FastifyRequest): number {
+  return idOf(request, 'parent');
+}
+
+/** The calling teacher's id (after the teachers' guard). */
+export function teacherIdOf(request: FastifyRequest): number {
+  return idOf(request, 'teacher');
+}
