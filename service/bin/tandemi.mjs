@@ -1,6 +1,13 @@
 #!/usr/bin/env node
-// The `tandemi` command as an installed binary: loads the TypeScript sources through tsx.
-import { register } from 'tsx/esm/api';
+// The `tandemi` command as an installed binary: the compiled service when service/dist holds a
+// build of the present sources (`node service/bin/build.mjs` makes one), else the TypeScript
+// sources through tsx, so the command never runs stale code.
+import { serviceBuildIsCurrent } from './build.mjs';
 
-register();
-await import('../src/cli.ts');
+if (serviceBuildIsCurrent()) {
+  await import('../dist/cli.js');
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/cli.ts');
+}

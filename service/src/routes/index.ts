@@ -35,13 +35,17 @@ const FAMILY_GUARDS: Record<Family, (request: FastifyRequest) => Promise<void>> 
 };
 
 const ROUTES_DIR = path.dirname(fileURLToPath(import.meta.url));
+/** `.ts` when run from the sources, `.js` when compiled: feature files share this file's extension. */
+const SOURCE_EXT = path.extname(fileURLToPath(import.meta.url));
 
 export function featureFiles(family: Family, dir: string = ROUTES_DIR): string[] {
   const folder = path.join(dir, family);
   if (!fs.existsSync(folder)) return [];
   return fs
     .readdirSync(folder)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.startsWith('_'))
+    .filter(
+      (name) => name.endsWith(SOURCE_EXT) && !name.endsWith(`.test${SOURCE_EXT}`) && !name.startsWith('_'),
+    )
     .sort()
     .map((name) => path.join(folder, name));
 }

@@ -1,0 +1,76 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const SERVICE = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-production-'));
+let child: ChildProcess | undefined;
+
+afterAll(() => {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts `node dist/cli.js serve --seed-if-empty` and resolves with its address. */
+function serveCompiled(): Promise<string> {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('TANDEMI_')),
+  );
+  child = spawn(process.execPath, [path.join(SERVICE, 'dist/cli.js'), 'serve', '--seed-if-empty'], {
+    env: { ...env, TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /服务已启动: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) resolve(match[1]);
+    };
+    child!.stdout!.on('data', seen);
+    child!.stderr!.on('data', seen);
+    child!.once('exit', (code) => reject(new Error(`the compiled service exited with ${code}:\n${out}`)));
+  });
+}
+
+async function post(url: string, body: string) {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await reply.json()) as { code: number; msg: string };
+}
+
+describe('the compiled service', () => {
+  it('builds, then serves with plain node: migrations, demo data and every route family', async () => {
+    const build = spawnSync(process.execPath, [path.join(SERVICE, 'bin/build.mjs'), 'service'], {
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+    expect(fs.existsSync(path.join(SERVICE, 'dist/db/migrations/001-foundation.sql'))).toBe(true);
+
+    const address = await serveCompiled();
+    await expect(
+      post(`${address}/api/teacher/login`, 'mobile=13800000001&password=tandemi123'),
+    ).resolves.toMatchObject({ code: 1 });
+    await expect(
+      post(`${address}/api/user/login`, 'account=13900000001&password=tandemi123'),
+    ).resolves.toMatchObject({
+      code: 1,
+    });
+    await expect(post(`${address}/api/common/version`, 'version=0.0.1')).resolves.toMatchObject({ code: 1 });
+    await expect(post(`${address}/api/Vuser/getnode`, '')).resolves.toEqual({
+      code: 0,
+      msg: '请先登录',
+      data: null,
+    });
+
+    const exited = new Promise<number | null>((resolve) => child!.once('exit', resolve));
+    child!.kill('SIGTERM');
+    await expect(exited).resolves.toBe(0);
+  }, 120_000);
+});
