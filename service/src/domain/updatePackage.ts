@@ -25,7 +25,7 @@ export function generateSigningKey(): { privateKeyPem: string; publicKeyBase64: 
 }
 
 /** The raw 32-byte public key, base64: the form of the app's update public key setting. */
-export function rawPublicKey(key: KeyObject): string {
+function rawPublicKey(key: KeyObject): string {
   const der = key.export({ type: 'spki', format: 'der' });
   // An Ed25519 SPKI is a fixed 12-byte header followed by the 32 key bytes.
   return der.subarray(der.length - 32).toString('base64');

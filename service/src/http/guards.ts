@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_LOGGED_IN = '请先登录';
+const NOT_LOGGED_IN = '请先登录';
 export const FORBIDDEN = '无权访问';
 
 /** Route option of the routes used before a login (`config: PUBLIC`); all others need a session. */
