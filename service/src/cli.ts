@@ -1,6 +1,7 @@
 /**
- * The `tandemi` command: serve, migrate, seed-demo. Run from the repository root as
- * `npm run -s tandemi -- <command>`.
+ * The `tandemi` command: serve, migrate and seed-demo here; the operators' commands (update-keygen,
+ * update-sign, notice-post, notice-home, schools, sms-outbox, corrections) in commands/. Run from
+ * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';

@@ -56,5 +56,6 @@ describe('beside a second writer on the same database', () => {
       expect(await writer.stop()).toBeGreaterThan(0);
     }
     expect(outcomes.filter((status) => status !== 200)).toEqual([]);
-  });
+    // Forty sign-ups with their password hashes: about 3 s alone, more beside other test files.
+  }, 30_000);
 });

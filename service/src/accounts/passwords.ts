@@ -12,9 +12,8 @@ import { writeTransaction } from '../db/transaction.ts';
 import type { DB } from '../db/types.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { SMS_MESSAGES } from '../domain/smsCodes.ts';
-import { FORBIDDEN } from '../http/guards.ts';
 import { checkCode, useCode, type CodeContext } from '../sms/codes.ts';
-import { ACCOUNT_MESSAGES, isLongEnoughPassword, isMobile } from './rules.ts';
+import { ACCOUNT_MESSAGES, FORBIDDEN, isLongEnoughPassword, isMobile } from './rules.ts';
 import { endOtherSessions } from './sessions.ts';
 
 export type ResetOutcome =

@@ -7,9 +7,6 @@ import { releaseTeacherRationId, setTeacherRationId } from '../db/teachers.ts';
 import type { DB, Role } from '../db/types.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
-/** The field's schema: the app sends the empty text while the push plugin has not answered. */
-export const rationIdField = { type: 'string', maxLength: 200 } as const;
-
 /**
  * Stores the id on the account. An empty id (the plugin did not answer in time) keeps the one
  * stored, rather than cutting off the pushes of a device that merely answered late.

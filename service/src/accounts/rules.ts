@@ -3,6 +3,9 @@
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/;
 export const PASSWORD_MIN_LENGTH = 6;
 
+/** The refusal of whatever the caller may not see or change (the guards' answer too). */
+export const FORBIDDEN = '无权访问';
+
 export const ACCOUNT_MESSAGES = {
   badMobile: '请填写正确的手机号',
   shortPassword: '密码不可少于六位数',

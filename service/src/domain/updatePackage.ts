@@ -25,7 +25,7 @@ export function generateSigningKey(): { privateKeyPem: string; publicKeyBase64: 
 }
 
 /** The raw 32-byte public key, base64: the form of the app's update public key setting. */
-export function rawPublicKey(key: KeyObject): string {
+function rawPublicKey(key: KeyObject): string {
   const der = key.export({ type: 'spki', format: 'der' });
   // An Ed25519 SPKI is a fixed 12-byte header followed by the 32 key bytes.
   return der.subarray(der.length - 32).toString('base64');
@@ -39,8 +39,7 @@ export function signPackage(manifest: UpdateManifest, privateKeyPem: string): st
   const key = createPrivateKey(privateKeyPem);
   if (key.asymmetricKeyType !== 'ed25519') throw new Error('the signing key must be an Ed25519 private key');
   if (!/^\d+(\.\d+)*$/.test(manifest.versionName)) throw new Error('versionName must look like 2.0.3');
-  if (!Number.isInteger(manifest.versionCode) || manifest.versionCode <= 0)
-    throw new Error('versionCode must be a positive integer');
+  if (!Number.isInteger(manifest.versionCode) || manifest.versionCode <= 0) throw new Error('versionCode must be a positive integer');
   const text = JSON.stringify(manifest);
   const signature = sign(null, Buffer.from(text, 'utf8'), key).toString('base64');
   return JSON.stringify({ manifest: text, signature });

@@ -60,7 +60,7 @@ function clientMessage(status: number, code: string | undefined): string {
   return MESSAGES.badRequest;
 }
 
-export function handleError(
+function handleError(
   error: FastifyError | EnvelopeError,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -95,7 +95,7 @@ function clientGone(request: FastifyRequest): boolean {
   return !raw.complete && (raw.aborted || raw.socket.destroyed);
 }
 
-export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
+function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send(fail(MESSAGES.notFound));
 }
 

@@ -6,6 +6,7 @@
  * field (`teacherid` for teachers, `userid` for parents) against the caller, wherever it is sent.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FORBIDDEN } from '../accounts/rules.ts';
 import type { Caller, Role } from '../accounts/sessions.ts';
 import { EnvelopeError } from './envelope.ts';
 
@@ -22,8 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_LOGGED_IN = '请先登录';
-export const FORBIDDEN = '无权访问';
+const NOT_LOGGED_IN = '请先登录';
 
 /** Route option of the routes used before a login (`config: PUBLIC`); all others need a session. */
 export const PUBLIC = { public: true } as const;

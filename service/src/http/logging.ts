@@ -76,6 +76,12 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
     base: null,
     formatters: { log: (object) => redactSecrets(object) },
     serializers: {
+      // Fastify's own lines (a write error, say) may carry the request: never its address with the query.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        route: request.routeOptions?.url ?? null,
+      }),
+      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
       err: (error: Error & { code?: string }) => ({
         type: error.name,
         code: error.code,

@@ -23,7 +23,7 @@ function origin(host: string, port: number): string {
 }
 
 /** `http://host:port` of the listening socket; before the service listens, of HOST and PORT. */
-export function listeningOrigin(app: FastifyInstance): string {
+function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
   if (address && typeof address === 'object') return origin(address.address, address.port);
   return origin(app.config.host, app.config.port);

@@ -1,7 +1,7 @@
 /**
- * The fields that several routes take, each defined once (not a plugin: only family folders are
- * registered). A route's body or query schema is made of these and of its own fields, and its
- * request types follow from the schema (TypeBox).
+ * The fields that several routes take, and the records that several replies carry, each defined
+ * once (not a plugin: only family folders are registered). A route's body or query schema is made
+ * of these and of its own fields, and its request types follow from the schema (TypeBox).
  */
 import { Type, type TUnsafe } from '@sinclair/typebox';
 

@@ -15,7 +15,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { requireParent, requireSession, requireTeacher } from '../http/guards.ts';
 
 /** The path families and their prefixes, spelt as the app's endpoint table spells them. */
-export const ROUTE_FAMILIES = {
+const ROUTE_FAMILIES = {
   user: '/api/user',
   vuser: '/api/Vuser',
   teacher: '/api/teacher',
@@ -38,7 +38,7 @@ const ROUTES_DIR = path.dirname(fileURLToPath(import.meta.url));
 /** `.ts` when run from the sources, `.js` when compiled: feature files share this file's extension. */
 const SOURCE_EXT = path.extname(fileURLToPath(import.meta.url));
 
-export function featureFiles(family: Family, dir: string = ROUTES_DIR): string[] {
+function featureFiles(family: Family, dir: string = ROUTES_DIR): string[] {
   const folder = path.join(dir, family);
   if (!fs.existsSync(folder)) return [];
   return fs

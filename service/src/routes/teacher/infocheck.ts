@@ -5,13 +5,13 @@
  * sending it ends the check, so later logins answer `count` 0).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isMobile } from '../../accounts/rules.ts';
+import { FORBIDDEN, isMobile } from '../../accounts/rules.ts';
 import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
 import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
 import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
-import { FORBIDDEN, teacherIdOf } from '../../http/guards.ts';
+import { teacherIdOf } from '../../http/guards.ts';
 import { mobile, nickname, teacherid } from '../_fields.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 
