@@ -1,7 +1,10 @@
 // Lint for the whole repository: TypeScript everywhere, Vue single-file components in the app.
 import pluginVue from 'eslint-plugin-vue';
-import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import { configureVueProject, defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 import prettier from 'eslint-config-prettier';
+
+// The app's own code keeps the `no-unsafe-*` rules on, in .vue files too (the preset would turn them off there).
+configureVueProject({ allowComponentTypeUnsafety: false });
 
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/tools/**'] },
@@ -26,8 +29,19 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/require-await': 'off',
-      // Reply payloads are read loosely by screens, as the service sends them; the envelope defaults to any.
       '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    // The app reads replies as `unknown` unless a screen names what it expects, so `any` has no way in.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   {

@@ -42,18 +42,6 @@ describe('submitpost', () => {
     });
   });
 
-  it('shows "请稍后重试" when no reply comes, without calling the handler', async () => {
-    const { fake, submitpost } = setup();
-    const success = vi.fn();
-    fake.respond('/api/x', 'no-reply');
-    submitpost({ url: '/api/x', success });
-    fake.deliver();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(success).not.toHaveBeenCalled();
-    expect(fake.toasts).toEqual([{ title: '请稍后重试', icon: 'none' }]);
-    expect(fake.loading).toBeNull();
-  });
-
   it('hides the indicator even when the handler throws', async () => {
     const { fake, submitpost } = setup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -98,12 +86,35 @@ describe('submitForms', () => {
     expect(success).toHaveBeenCalledWith({ statusCode: 200, data: { code: '1', msg: '发送成功' } });
   });
 
-  it('shows "请稍后重试" when no reply comes', async () => {
-    const { fake, submitForms } = setup();
-    submitForms({ url: '/api/sms/send', data: {} });
-    fake.deliver();
+});
+
+describe('a request that gets no reply', () => {
+  it.each(['submitpost', 'submitForms'] as const)(
+    '%s shows "请稍后重试", hides the indicator and tells the caller, without calling the handler',
+    async (helper) => {
+      const h = setup();
+      const success = vi.fn();
+      const noReply = vi.fn(() => expect(h.fake.loading).toBeNull());
+      h.fake.respond('/api/x', 'no-reply');
+      h[helper]({ url: '/api/x', success, noReply });
+      h.fake.deliver();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(success).not.toHaveBeenCalled();
+      expect(noReply).toHaveBeenCalledOnce();
+      expect(h.fake.toasts).toEqual([{ title: '请稍后重试', icon: 'none' }]);
+      expect(h.fake.loading).toBeNull();
+    },
+  );
+
+  it.each(['submitpost', 'submitForms'] as const)('%s does not call noReply when a reply came', async (helper) => {
+    const h = setup();
+    const noReply = vi.fn();
+    h.fake.respond('/api/x', { statusCode: 502, data: 'Bad Gateway' });
+    h[helper]({ url: '/api/x', noReply });
+    h.fake.deliver();
     await new Promise((r) => setTimeout(r, 0));
-    expect(fake.lastToast()).toBe('请稍后重试');
+    expect(noReply).not.toHaveBeenCalled();
+    expect(h.fake.toasts).toEqual([]);
   });
 });
 

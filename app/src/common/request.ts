@@ -1,7 +1,8 @@
 /**
  * The two request helpers every screen uses. Neither looks at `code`, retries, caches or queues:
  * each call is one request, any reply (whatever its HTTP status) goes to `success`, and only a
- * missing reply is reported, with the toast "请稍后重试".
+ * missing reply is reported, with the toast "请稍后重试". A caller that must know when its request is
+ * over either way (a button that ignores taps while its request is out) also passes `noReply`.
  */
 import type { HttpReply, Platform } from '../runtime/platform';
 import type { Server } from './ajax';
@@ -11,37 +12,40 @@ import { readText } from './storage';
 export const REQUEST_TIMEOUT_MS = 60000;
 export const NO_REPLY_TEXT = '请稍后重试';
 
-/** The Service envelope, one level down in the reply record (`res.data`). */
-export interface Envelope<T = any> {
+/**
+ * The Service envelope, one level down in the reply record (`res.data`). `T` is what the caller expects
+ * in `data`; it is not checked, so a caller that names no type gets `unknown` and looks before it reads.
+ */
+export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
   data?: T;
 }
 
-export interface Reply<T = any> {
+export interface Reply<T = unknown> {
   statusCode: number;
   data: Envelope<T>;
 }
 
-export interface RequestOptions<T = any> {
+export interface RequestOptions<T = unknown> {
   url?: string;
   data?: Fields;
   success?: (res: Reply<T>) => void;
-  /** Accepted for compatibility with callers; never called, like any other extra option. */
-  complete?: () => void;
-  header?: unknown;
+  /** Called when no reply came (network failure, time-out), after the toast "请稍后重试". */
+  noReply?: () => void;
 }
 
-export type RequestHelper = <T = any>(opts: RequestOptions<T>) => void;
+export type RequestHelper = <T = unknown>(opts: RequestOptions<T>) => void;
 
 /** `code` compared loosely: the text "1" is success as much as the number 1. */
 export function isOk(code: unknown, expected = 1): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === expected;
 }
 
-function asEnvelope(reply: HttpReply): Reply {
+/** A body that is not a JSON object (a proxy's error page, say) reaches the handler as an envelope without `code`. */
+function asEnvelope<T>(reply: HttpReply): Reply<T> {
   const body = reply.data;
-  const data = (body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }) as Envelope;
+  const data = (body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }) as Envelope<T>;
   return { statusCode: reply.statusCode, data };
 }
 
@@ -73,6 +77,7 @@ export function makeRequestHelpers(platform: Platform, server: Server) {
         () => {
           platform.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
           platform.hideLoading();
+          opts.noReply?.();
         },
       )
       .catch((err: unknown) => console.error(err));
@@ -90,7 +95,10 @@ export function makeRequestHelpers(platform: Platform, server: Server) {
       })
       .then(
         (reply) => opts.success?.(asEnvelope(reply)),
-        () => platform.showToast({ title: NO_REPLY_TEXT, icon: 'none' }),
+        () => {
+          platform.showToast({ title: NO_REPLY_TEXT, icon: 'none' });
+          opts.noReply?.();
+        },
       )
       .catch((err: unknown) => console.error(err));
   };

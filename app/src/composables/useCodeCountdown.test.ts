@@ -101,7 +101,7 @@ describe('SMS code button', () => {
     await app.flush();
     const tick = started.mock.calls.findIndex(([, ms]) => ms === 1000);
     expect(tick).toBeGreaterThanOrEqual(0);
-    const countdown = started.mock.results[tick].value;
+    const countdown: unknown = started.mock.results[tick].value;
     expect(cleared).not.toHaveBeenCalledWith(countdown);
     app.tandemi.ctx.nav.back();
     await app.flush();
