@@ -1,8 +1,9 @@
 /**
  * The SMS-code button of the sign-up, reset and password-change forms: `verifications` asks the service
  * for a code, and a reply with `code` 1 starts a 60-second countdown on the button ("59秒" one second
- * after the reply, down to "1秒", then "获取验证码" again). The button is disabled while the countdown
- * runs; a request that gets no reply leaves it enabled. Closing the screen ends the countdown.
+ * after the reply, down to "1秒", then "获取验证码" again). The button is disabled while its request is
+ * out, so a second tap before the reply sends no second code, and while the countdown runs; a refusal
+ * or a request that gets no reply enables it again. Closing the screen ends the countdown.
  */
 import { computed, onUnmounted, ref } from 'vue';
 import { useApp } from '../runtime/context';
@@ -18,6 +19,7 @@ export function useCodeCountdown(event: CodeEvent, mobile: () => string) {
   const { platform, submitForms, API_URL } = useApp();
   const counter = ref(CODE_SECONDS);
   const running = ref(false);
+  const sending = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const stop = () => {
@@ -45,16 +47,21 @@ export function useCodeCountdown(event: CodeEvent, mobile: () => string) {
   );
 
   function verifications() {
-    if (running.value) return;
+    if (running.value || sending.value) return;
     const phone = mobile();
     if (!isMobile(phone)) {
       platform.showToast({ title: TEXTS.badMobile, icon: 'none', duration: 2000 });
       return;
     }
+    sending.value = true;
     submitForms({
       url: API_URL.send,
       data: { mobile: phone, event },
+      noReply() {
+        sending.value = false;
+      },
       success(res) {
+        sending.value = false;
         const { code, msg } = res.data;
         if (isOk(code)) {
           // Unlike the refusals and the service's own messages, this confirmation keeps the tick icon.
@@ -69,5 +76,8 @@ export function useCodeCountdown(event: CodeEvent, mobile: () => string) {
 
   onUnmounted(stop);
 
-  return { verifications, label, running };
+  /** The button takes no tap while its request is out or the countdown runs. */
+  const busy = computed(() => running.value || sending.value);
+
+  return { verifications, label, busy };
 }
