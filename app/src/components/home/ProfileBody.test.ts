@@ -39,7 +39,11 @@ async function profile(page: typeof PARENT, record: Record<string, string>) {
 
 const picture = (app: TestApp) => app.top().querySelector('img.avatar')!.getAttribute('src');
 const shownName = (app: TestApp) => app.top().querySelector('.name')!.textContent;
-const box = (app: TestApp) => app.top().querySelector('[role="dialog"]');
+/** The name box while it is shown (Vant keeps a closed dialog in the page, hidden). */
+const box = (app: TestApp) => {
+  const el = app.top().querySelector<HTMLElement>('[role="dialog"]');
+  return el && el.style.display !== 'none' ? el : null;
+};
 const input = '[role="dialog"] input[placeholder="请输入"]';
 
 describe('profile screens on opening', () => {
@@ -133,17 +137,48 @@ describe('picture change', () => {
   });
 });
 
+const typedName = (app: TestApp) => app.top().querySelector<HTMLInputElement>(input)!.value;
+
 describe('name change', () => {
+  it.each([
+    ['parent', PARENT, { nickname: '李妈妈', mobile: '13800000000' }, '李妈妈', '李妈妈'],
+    ['parent without a name', PARENT, { nickname: '', mobile: '13800000000' }, '13800000000', ''],
+    ['teacher', TEACHER, { nickname: '王老师', mobile: '13800000000' }, '王老师', '王老师'],
+  ])('%s: the box opens holding the current name, and "确定" sends it unchanged', async (_r, page, record, shown, held) => {
+    const app = await profile(page, { avatar: '', ...record });
+    await app.tap(shown);
+    expect(box(app)).not.toBeNull();
+    expect(typedName(app)).toBe(held);
+    await app.tap('确定');
+    const [sent] = app.fake.requests.filter((r) => r.path === PROFILE || r.path === '/api/teacher/upreal');
+    expect(sent.fields.nickname ?? sent.fields.realname).toBe(held);
+  });
+
   it('closes the box on the dimmed layer and keeps the typed text for the next opening', async () => {
     const app = await profile(PARENT, { avatar: '', nickname: '李妈妈', mobile: '1' });
     await app.tap('李妈妈');
     expect(box(app)).not.toBeNull();
     await app.type(input, '李四');
-    await app.tap(app.top().querySelector('.mask')!);
+    await app.tap(app.top().querySelector('.van-overlay')!);
     expect(box(app)).toBeNull();
     expect(app.fake.sent(PROFILE)).toEqual([]);
     await app.tap('李妈妈');
-    expect(app.top().querySelector<HTMLInputElement>(input)!.value).toBe('李四');
+    expect(typedName(app)).toBe('李四');
+  });
+
+  it('after an accepted change the box opens holding the new name', async () => {
+    const app = await profile(PARENT, { avatar: '', nickname: '李妈妈', mobile: '1' });
+    await app.tap('李妈妈');
+    await app.type(input, '李四');
+    await app.tap(app.top().querySelector('.van-overlay')!);
+    await app.tap('李妈妈');
+    app.fake.respond(PROFILE, { code: 1, msg: '修改成功' });
+    app.fake.respond(PARENT.load, { code: 1, msg: '', data: { avatar: '', nickname: '李四', mobile: '1' } });
+    await app.tap('确定');
+    await app.flush();
+    expect(box(app)).toBeNull();
+    await app.tap('李四');
+    expect(typedName(app)).toBe('李四');
   });
 
   it.each([
@@ -154,6 +189,7 @@ describe('name change', () => {
     async (_r, page, path, fields) => {
       const app = await profile(page, { avatar: '', nickname: '旧名', mobile: '1' });
       await app.tap('旧名');
+      await app.type(input, '');
       app.fake.respond(path, { code: 0, msg: '昵称不能为空' });
       await app.tap('确定');
       await app.flush();
