@@ -37,7 +37,13 @@ function gate(guidanceShown = true) {
   const countdown = () =>
     wrapper.find('[role="timer"]').exists() ? wrapper.find('[role="timer"]').text() : null;
   const selects = () => (wrapper.emitted('select') ?? []).length;
-  return { fake, wrapper, reply, countdown, selects };
+  /** Vant keeps a closed dialog in the page, hidden. */
+  const overlayShown = () => {
+    const el = document.querySelector<HTMLElement>('[role="dialog"]');
+    return !!el && el.style.display !== 'none';
+  };
+  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
+  return { fake, wrapper, reply, countdown, selects, overlayShown, button };
 }
 
 const second = async () => {
@@ -55,7 +61,7 @@ afterEach(() => {
 
 describe('teacher-data overlay', () => {
   it('shows the record, and "确定修改" sends teaUpdate with what the overlay holds', async () => {
-    const { fake, wrapper, reply } = gate();
+    const { fake, wrapper, reply, overlayShown, button } = gate();
     expect(wrapper.text()).toContain('教师信息');
     expect(wrapper.text()).toContain('请核对自己的信息，是否正确，如有差异，请点击修改');
     expect(wrapper.text()).toContain('和平路 8 号');
@@ -71,23 +77,23 @@ describe('teacher-data overlay', () => {
     await name.setValue('王芳');
     await mobile.setValue('');
     fake.respond(UPDATE, { code: 0, msg: '手机号已被使用' });
-    await wrapper.find('button.confirm').trigger('click');
+    await button('确定修改').trigger('click');
     expect(fake.sent(UPDATE).map((r) => r.fields)).toEqual([
       { teacherid: '21', nickname: '王芳', address: '和平路 8 号', mobile: '', ischarge: '0' },
     ]);
     await reply();
     expect(fake.lastToast()).toBe('手机号已被使用');
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(true);
+    expect(overlayShown()).toBe(true);
     expect(wrapper.emitted('select')).toBeUndefined();
   });
 
   it('on success says "修改成功", closes and starts the gate on the guidance tab', async () => {
-    const { fake, wrapper, reply, countdown } = gate();
+    const { fake, wrapper, reply, countdown, overlayShown, button } = gate();
     fake.respond(UPDATE, { code: '1', msg: 'ok' });
-    await wrapper.find('button.confirm').trigger('click');
+    await button('确定修改').trigger('click');
     await reply();
     expect(fake.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'none', duration: 2000 });
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(overlayShown()).toBe(false);
     expect(wrapper.emitted('select')).toEqual([[1]]);
     expect(countdown()).toBe('89s');
   });
@@ -95,10 +101,10 @@ describe('teacher-data overlay', () => {
 
 describe('guidance gate', () => {
   it('"跳过" locks the tabs for 90 seconds, counting 89s down to 1s', async () => {
-    const { fake, wrapper, countdown, selects } = gate();
-    await wrapper.find('button.skip').trigger('click');
+    const { fake, wrapper, countdown, selects, overlayShown, button } = gate();
+    await button('跳过').trigger('click');
     expect(fake.requests).toEqual([]);
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(overlayShown()).toBe(false);
     expect(countdown()).toBe('89s');
     const guard = () => (wrapper.vm as unknown as { guard: () => boolean }).guard();
 
@@ -121,8 +127,8 @@ describe('guidance gate', () => {
   });
 
   it('shows the seconds only while the guidance panel is shown', async () => {
-    const { wrapper, countdown } = gate(false);
-    await wrapper.find('button.skip').trigger('click');
+    const { wrapper, countdown, button } = gate(false);
+    await button('跳过').trigger('click');
     expect(countdown()).toBeNull();
     await wrapper.setProps({ guidanceShown: true });
     expect(countdown()).toBe('89s');
