@@ -3,6 +3,7 @@
  * (`<script id="tandemi-settings" type="application/json">`); every address left empty there
  * falls back to the origin the app was served from.
  */
+import type { InstalledVersion } from './runtime/platform';
 
 export interface OperatorContact {
   company: string;
@@ -26,8 +27,20 @@ export interface Settings {
 /** Identity of this build, checked against update packages. */
 export const APP_ID = 'cn.tandemi.app';
 export const PACKAGE_VERSION = { versionName: '2.0.2', versionCode: 202 };
-/** The version the entry screen reports to the service; separate from the package version. */
-export const APP_VERSION = '1.0.9';
+/**
+ * The version of this bundle, which the entry screen reports to the service (separate from the package
+ * version): "1.0.9", unless the bundle was built for a release with `VITE_TANDEMI_VERSION` set.
+ */
+export const APP_VERSION = import.meta.env.VITE_TANDEMI_VERSION?.trim() || '1.0.9';
+
+/**
+ * The version the update check sends: the installed update's own version once an update has been
+ * installed, else the version this bundle was built as. Sending the bundle's version after an update
+ * would be offered the same update at every start.
+ */
+export function reportedVersion(installed: InstalledVersion): string {
+  return installed.updated ? installed.versionName : APP_VERSION;
+}
 export const DISPLAY_NAME = 'Tandemi';
 
 const DEFAULT_OPERATOR: OperatorContact = {

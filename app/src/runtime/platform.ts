@@ -87,6 +87,8 @@ export interface InstalledVersion {
   appId: string;
   versionName: string;
   versionCode: number;
+  /** True once an update package has been installed over the build the app was first installed as; absent: false. */
+  updated?: boolean;
 }
 
 export interface PackageInstaller {

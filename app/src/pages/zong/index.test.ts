@@ -14,6 +14,11 @@ async function entry(storage: Record<string, string> = {}, version: Responder = 
 }
 
 const mark = (app: Awaited<ReturnType<typeof startApp>>) => app.top().querySelector('[role="checkbox"]')!;
+/** The consent dialog while it is shown (Vant keeps a closed popup in the page, hidden). */
+const dialog = (app: Awaited<ReturnType<typeof startApp>>) => {
+  const el = app.top().querySelector<HTMLElement>('[role="dialog"]');
+  return el && el.style.display !== 'none' ? el : null;
+};
 
 describe('consent on the entry screen', () => {
   it('starts unticked on the first start, and both role buttons refuse', async () => {
@@ -61,7 +66,7 @@ describe('consent on the entry screen', () => {
       '请你务必审慎阅读、充分理解”隐私政策"各条款，包括但不限于:为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息、个人信息。你可以在”设置"中查看、 变更、删除个人信息并管理你的授权。你可阅读《隐私政策》了解详细信息。如你同意，请点击"同意开始接受我们的服务。',
     );
     await app.tap('同意');
-    expect(app.top().querySelector('[role="dialog"]')).toBeNull();
+    expect(dialog(app)).toBeNull();
     expect(mark(app).getAttribute('aria-checked')).toBe('true');
     expect(app.fake.store.has('yinsi')).toBe(false);
     await app.tap('家长登录');
@@ -73,11 +78,11 @@ describe('consent on the entry screen', () => {
     expect(mark(app).getAttribute('aria-checked')).toBe('false');
   });
 
-  it.each(['取消', 'mask'])('"%s" closes the dialog and changes nothing', async (how) => {
+  it.each(['取消', 'the dimmed layer'])('"%s" closes the dialog and changes nothing', async (how) => {
     const app = await entry();
     await app.tap('我已仔细阅读并同意《隐私政策》');
-    await app.tap(how === 'mask' ? app.top().querySelector('.mask')! : '取消');
-    expect(app.top().querySelector('[role="dialog"]')).toBeNull();
+    await app.tap(how !== '取消' ? app.top().querySelector('.van-overlay')! : '取消');
+    expect(dialog(app)).toBeNull();
     expect(mark(app).getAttribute('aria-checked')).toBe('false');
     expect(app.fake.store.has('yinsi')).toBe(false);
   });
@@ -90,7 +95,7 @@ describe('consent on the entry screen', () => {
     expect(app.text()).toContain('隐私政策');
     await app.tap(app.top().querySelector('.title-bar .back')!);
     expect(app.routes()).toEqual(['/pages/zong/index']);
-    expect(app.top().querySelector('[role="dialog"]')).not.toBeNull();
+    expect(dialog(app)).not.toBeNull();
   });
 });
 
@@ -103,6 +108,16 @@ describe('version check on the entry screen', () => {
     await app.flush();
     expect(app.fake.loading).toBeNull();
     expect(app.fake.modals).toEqual([]);
+  });
+
+  it.each([
+    ['before any update, the version this bundle was built as', false, '1.0.9'],
+    ['after an installed update, that package\'s version', true, '2.0.3'],
+  ])('sends %s', async (_case, updated, sent) => {
+    const app = await startApp({
+      platform: (fake) => (fake.installedVersion = { appId: 'cn.tandemi.app', versionName: '2.0.3', versionCode: 203, updated }),
+    });
+    expect(app.fake.sent(VERSION).map((r) => r.fields)).toEqual([{ version: sent }]);
   });
 
   it.each([1, '1', 2])('offers the update when the reply code is %j, at every opening', async (code) => {

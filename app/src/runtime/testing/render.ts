@@ -29,8 +29,16 @@ export interface TestApp {
   unmount(): void;
 }
 
-export async function startApp(opts: { storage?: Record<string, Stored>; settings?: Partial<Settings> } = {}) {
+export async function startApp(
+  opts: {
+    storage?: Record<string, Stored>;
+    settings?: Partial<Settings>;
+    /** Sets the fake platform up before the app starts (the installed version, say). */
+    platform?: (fake: FakePlatform) => void;
+  } = {},
+) {
   const fake = new FakePlatform();
+  opts.platform?.(fake);
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.store.set(k, v);
   const settings = { ...resolveSettings(undefined, fake.baseUrl), ...opts.settings };
   const tandemi = createTandemi(fake, settings, PAGE_TABLE);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { createWebPlatform } from './platform';
 
@@ -32,6 +32,31 @@ describe('the browser platform', () => {
     expect(again.storage.get('jiazhangzhanghao')).toEqual({ zhanghao: '13800000000' });
     expect(again.storage.get('yinsi')).toBe(' ');
     expect(again.storage.get('never')).toBeUndefined();
+  });
+});
+
+describe('the installer in the browser', () => {
+  it('reports the build until an update is installed, then the installed package, across starts', async () => {
+    const reload = vi.fn();
+    const win = new Proxy(window, {
+      get: (target, key): unknown => (key === 'location' ? { reload } : Reflect.get(target, key, target)),
+    });
+    expect(createWebPlatform(win).installer.installed()).toEqual({
+      appId: 'cn.tandemi.app',
+      versionName: '2.0.2',
+      versionCode: 202,
+      updated: false,
+    });
+    const pkg = { appId: 'cn.tandemi.app', versionName: '2.0.3', versionCode: 203, bytes: new Uint8Array() };
+    await createWebPlatform(win).installer.install(pkg);
+    await tick();
+    expect(reload).toHaveBeenCalledOnce();
+    expect(createWebPlatform(win).installer.installed()).toEqual({
+      appId: 'cn.tandemi.app',
+      versionName: '2.0.3',
+      versionCode: 203,
+      updated: true,
+    });
   });
 });
 

@@ -114,9 +114,10 @@ export function createWebPlatform(win: Window = window): Platform {
         const stored = storage.get(INSTALLED_KEY);
         const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
         const { versionName, versionCode } = record;
-        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode > PACKAGE_VERSION.versionCode
-          ? { appId: APP_ID, versionName, versionCode }
-          : { appId: APP_ID, ...PACKAGE_VERSION };
+        // A package of this build's own code installed again counts as installed too.
+        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode >= PACKAGE_VERSION.versionCode
+          ? { appId: APP_ID, versionName, versionCode, updated: true }
+          : { appId: APP_ID, ...PACKAGE_VERSION, updated: false };
       },
       async install(pkg: VerifiedPackage) {
         // The browser build's bundle is deployed on the service; installing records the accepted
