@@ -82,6 +82,8 @@ export function createWebPlatform(win: Window = window): Platform {
         type: (opts.icon ?? 'success') === 'none' ? 'text' : 'success',
         duration: opts.duration ?? DEFAULT_TOAST_MS,
         forbidClick: false,
+        // Touches pass through to what is under the message (styles.css), as with a phone's system toast.
+        className: 'tandemi-message',
         teleport: 'body',
       });
     },
