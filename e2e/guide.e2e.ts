@@ -42,7 +42,11 @@ describe('the guide on a small phone (360 × 640)', () => {
         const sheet = el.parentElement!.getBoundingClientRect();
         return {
           bottom: box.bottom,
-          inside: box.left >= sheet.left && box.right <= sheet.right && box.top >= sheet.top && box.bottom <= sheet.bottom,
+          inside:
+            box.left >= sheet.left &&
+            box.right <= sheet.right &&
+            box.top >= sheet.top &&
+            box.bottom <= sheet.bottom,
           scrolls: el.scrollHeight > el.clientHeight,
           more: el.classList.contains('more'),
         };
@@ -66,7 +70,9 @@ describe('the guide on a small phone (360 × 640)', () => {
       }),
     );
     expect(ends.every((e) => e.fits)).toBe(true);
-    await expect.poll(() => frames.evaluateAll((els) => els.filter((el) => el.classList.contains('more')).length)).toBe(0);
+    await expect
+      .poll(() => frames.evaluateAll((els) => els.filter((el) => el.classList.contains('more')).length))
+      .toBe(0);
 
     // Every line of every text holds at least two characters besides punctuation.
     const lonely = await guide.locator('li, p, h2, h3').evaluateAll((els) => {
