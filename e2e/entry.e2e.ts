@@ -44,6 +44,10 @@ describe('entry screen in the browser', () => {
     await dialog.getByText('《隐私政策》').click();
     await expect.poll(() => page.title()).toBe('隐私政策');
     await expect.poll(() => page.locator('.policy').innerText()).toContain('Tandemi');
+    // The dialog left open underneath does not hold the long policy still.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 800);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await snap(page, 'policy');
     await page.goBack();
     await expect.poll(() => page.title()).toBe('总进入');

@@ -31,7 +31,7 @@ export const PACKAGE_VERSION = { versionName: '2.0.2', versionCode: 202 };
  * The version of this bundle, which the entry screen reports to the service (separate from the package
  * version): "1.0.9", unless the bundle was built for a release with `VITE_TANDEMI_VERSION` set.
  */
-export const APP_VERSION = import.meta.env.VITE_TANDEMI_VERSION?.trim() || '1.0.9';
+const APP_VERSION = import.meta.env.VITE_TANDEMI_VERSION?.trim() || '1.0.9';
 
 /**
  * The version the update check sends: the installed update's own version once an update has been
@@ -41,7 +41,6 @@ export const APP_VERSION = import.meta.env.VITE_TANDEMI_VERSION?.trim() || '1.0.
 export function reportedVersion(installed: InstalledVersion): string {
   return installed.updated ? installed.versionName : APP_VERSION;
 }
-export const DISPLAY_NAME = 'Tandemi';
 
 const DEFAULT_OPERATOR: OperatorContact = {
   company: 'Tandemi 家校服务有限公司',

@@ -81,8 +81,6 @@ export const API_URL = {
   version: '/api/common/version',
 } as const;
 
-export type EndpointKey = keyof typeof API_URL;
-
 export interface Server {
   API_URL: string;
 }

@@ -3,7 +3,7 @@
  * repeated `name[]=value` pairs, which the service reads as a list whatever its length.
  */
 
-export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
+type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
 export type Fields = Record<string, FieldValue>;
 
 function scalar(value: string | number | boolean | null | undefined): string {

@@ -10,7 +10,7 @@ import { encodeForm, type Fields } from './form';
 import { readText } from './storage';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const NO_REPLY_TEXT = '请稍后重试';
+const NO_REPLY_TEXT = '请稍后重试';
 
 /**
  * The Service envelope, one level down in the reply record (`res.data`). `T` is what the caller expects
@@ -27,7 +27,7 @@ export interface Reply<T = unknown> {
   data: Envelope<T>;
 }
 
-export interface RequestOptions<T = unknown> {
+interface RequestOptions<T = unknown> {
   url?: string;
   data?: Fields;
   success?: (res: Reply<T>) => void;

@@ -5,7 +5,7 @@
  */
 import type { KeyValueStorage, Stored } from '../runtime/platform';
 
-export const KEYS = {
+const KEYS = {
   token: 'token',
   user_id: 'user_id',
   lsuser_id: 'lsuser_id',
@@ -22,7 +22,7 @@ export type StorageKey = keyof typeof KEYS;
 
 const BLANK_MEANS_NOTHING: ReadonlySet<StorageKey> = new Set(['yinsi', 'jiazhangzhanghao', 'jiaoshiz']);
 
-export function isNothingStored(key: StorageKey, value: Stored | undefined): boolean {
+function isNothingStored(key: StorageKey, value: Stored | undefined): boolean {
   if (value === undefined || value === null || value === '') return true;
   return value === ' ' && BLANK_MEANS_NOTHING.has(key);
 }

@@ -16,7 +16,7 @@ export interface UpdateManifest {
   notes?: string;
 }
 
-export type PackageCheck =
+type PackageCheck =
   | { ok: true; pkg: VerifiedPackage; manifest: UpdateManifest }
   | { ok: false; reason: 'format' | 'key' | 'signature' | 'identity' | 'version' };
 

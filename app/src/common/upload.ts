@@ -8,7 +8,7 @@ import { API_URL, type Server } from './ajax';
 import { REQUEST_TIMEOUT_MS, type Envelope } from './request';
 import { readText } from './storage';
 
-export interface UploadData {
+interface UploadData {
   /** The stored file's path relative to the service base address: what screens send back. */
   url: string;
   /** The full address, for showing the file at once. */

@@ -10,8 +10,8 @@ import { useApp } from '../runtime/context';
 import { isOk } from '../common/request';
 import { isMobile, TEXTS } from '../common/accounts';
 
-export const CODE_SECONDS = 60;
-export const CODE_BUTTON_TEXT = '获取验证码';
+const CODE_SECONDS = 60;
+const CODE_BUTTON_TEXT = '获取验证码';
 
 export type CodeEvent = 'register' | 'resetpwd';
 

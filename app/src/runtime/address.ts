@@ -28,11 +28,6 @@ export function parseAddress(address: string): PageAddress {
 }
 
 /** Routes are written with a leading slash everywhere; accept `pages/...` too. */
-export function normaliseRoute(route: string): string {
+function normaliseRoute(route: string): string {
   return route.startsWith('/') ? route : `/${route}`;
-}
-
-export function formatAddress({ route, query }: PageAddress): string {
-  const params = Object.entries(query).map(([k, v]) => `${k}=${v}`);
-  return params.length ? `${route}?${params.join('&')}` : route;
 }

@@ -27,10 +27,10 @@ export interface SentRequest extends HttpRequest {
 }
 
 /** A scripted answer: an envelope (HTTP 200), a full reply, or `'no-reply'` for a network failure. */
-export type Answer = Record<string, unknown> | { statusCode: number; data: unknown } | 'no-reply';
+type Answer = Record<string, unknown> | { statusCode: number; data: unknown } | 'no-reply';
 export type Responder = Answer | ((req: SentRequest) => Answer);
 
-export interface ShownModal extends ConfirmOptions {
+interface ShownModal extends ConfirmOptions {
   answer: (confirm: boolean) => void;
 }
 
