@@ -117,6 +117,16 @@ async function startBare(database) {
   return { name: 'bare', url: `http://127.0.0.1:${port}`, child };
 }
 
+/** Resident memory of a process in MB, from /proc; null where there is none. */
+function residentMegabytes(pid) {
+  try {
+    const kb = /^VmRSS:\s*(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Math.round(Number(kb[1]) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
 function stop(server) {
   if (server.child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -241,6 +251,7 @@ async function runScale(factor, profileDir) {
     servers.push(await startService(dataDir, profileDir));
     servers.push(await startBare(database));
     const list = endpoints(await login(servers[0].url));
+    const idleRss = residentMegabytes(servers[0].child.pid);
     const rows = [];
     for (const endpoint of list) {
       const expected = await expectedReply(endpoint, servers);
@@ -250,7 +261,7 @@ async function runScale(factor, profileDir) {
       ];
       rows.push({ endpoint, service, bare });
     }
-    return { factor, size, rows };
+    return { factor, size, rows, rss: { idle: idleRss, loaded: residentMegabytes(servers[0].child.pid) } };
   } finally {
     for (const server of servers) await stop(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -262,9 +273,14 @@ async function runScale(factor, profileDir) {
 const fixed = (n, digits = 0) => n.toFixed(digits);
 const pad = (text, width) => String(text).padStart(width);
 
-function printTable({ factor, size, rows }) {
+function printTable({ factor, size, rows, rss }) {
   const data = size ? `${factor} x: ${size.families} families, ${size.messages} messages` : 'demo data';
   console.log(`\n${data}; ${CONNECTIONS} connections, ${DURATION_S} s per endpoint and server`);
+  if (rss.idle !== null) {
+    console.log(
+      `service resident memory: ${rss.idle} MB idle after the logins, ${rss.loaded} MB after the load`,
+    );
+  }
   console.log(
     `${'endpoint'.padEnd(14)}${pad('service req/s', 14)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}` +
       `${pad('bare req/s', 12)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}`,
