@@ -11,6 +11,7 @@
  *   npm run bench -- --scale           the demo data, then 10 x and 100 x its families and messages
  *   npm run bench -- --duration 5      seconds per endpoint and server (default 4; 3 with --scale)
  *   npm run bench -- --profile         also write a CPU profile of the service and print its top costs
+ *   npm run bench -- --only index,note only these endpoints
  *
  * Traffic stays on 127.0.0.1; every server listens on a free port and is stopped at the end.
  */
@@ -35,11 +36,13 @@ const { values: args } = parseArgs({
     scale: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
     duration: { type: 'string' },
+    only: { type: 'string' },
   },
 });
 const DURATION_S = Number(args.duration ?? (args.scale ? 3 : 4));
 if (!(DURATION_S >= 1 && DURATION_S <= 30)) throw new Error('--duration must be between 1 and 30 seconds');
 const SCALES = args.scale ? [1, 10, 100] : [1];
+const ONLY = args.only ? new Set(args.only.split(',').map((name) => name.trim())) : null;
 
 // ---- cores -------------------------------------------------------------------------------------
 
@@ -115,6 +118,16 @@ async function startBare(database) {
   child.stdout.on('data', (chunk) => (out += chunk));
   const [, port] = await waitFor(() => out, /listening (\d+)/, 'the bare server', child);
   return { name: 'bare', url: `http://127.0.0.1:${port}`, child };
+}
+
+/** Resident memory of a process in MB, from /proc; null where there is none. */
+function residentMegabytes(pid) {
+  try {
+    const kb = /^VmRSS:\s*(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Math.round(Number(kb[1]) / 1024) : null;
+  } catch {
+    return null;
+  }
 }
 
 function stop(server) {
@@ -240,7 +253,9 @@ async function runScale(factor, profileDir) {
     const size = factor > 1 ? scaleDemo(database, factor) : null;
     servers.push(await startService(dataDir, profileDir));
     servers.push(await startBare(database));
-    const list = endpoints(await login(servers[0].url));
+    const list = endpoints(await login(servers[0].url)).filter((e) => !ONLY || ONLY.has(e.name));
+    if (list.length === 0) throw new Error(`--only names none of the endpoints`);
+    const idleRss = residentMegabytes(servers[0].child.pid);
     const rows = [];
     for (const endpoint of list) {
       const expected = await expectedReply(endpoint, servers);
@@ -250,7 +265,7 @@ async function runScale(factor, profileDir) {
       ];
       rows.push({ endpoint, service, bare });
     }
-    return { factor, size, rows };
+    return { factor, size, rows, rss: { idle: idleRss, loaded: residentMegabytes(servers[0].child.pid) } };
   } finally {
     for (const server of servers) await stop(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -262,9 +277,14 @@ async function runScale(factor, profileDir) {
 const fixed = (n, digits = 0) => n.toFixed(digits);
 const pad = (text, width) => String(text).padStart(width);
 
-function printTable({ factor, size, rows }) {
+function printTable({ factor, size, rows, rss }) {
   const data = size ? `${factor} x: ${size.families} families, ${size.messages} messages` : 'demo data';
   console.log(`\n${data}; ${CONNECTIONS} connections, ${DURATION_S} s per endpoint and server`);
+  if (rss.idle !== null) {
+    console.log(
+      `service resident memory: ${rss.idle} MB idle after the logins, ${rss.loaded} MB after the load`,
+    );
+  }
   console.log(
     `${'endpoint'.padEnd(14)}${pad('service req/s', 14)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}` +
       `${pad('bare req/s', 12)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}`,
@@ -325,6 +345,6 @@ for (const factor of profileDir ? SCALES : []) {
   const dir = path.join(profileDir, `${factor}x`);
   const [file] = fs.readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
   if (!file) throw new Error('the service wrote no CPU profile');
-  console.log(`\nCPU profile of the service, ${factor} x data, all endpoints: ${path.join(dir, file)}`);
+  console.log(`\nCPU profile of the service, ${factor} x data, the endpoints above: ${path.join(dir, file)}`);
   printTopCosts(path.join(dir, file));
 }
