@@ -104,7 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandlers(app);
   registerHealth(app);
-  installRateLimit(app, database.db, config.rateLimitPerMinute, now);
+  installRateLimit(app, database.counters, config.rateLimitPerMinute, now);
   installSessions(app, database.db, policy);
 
   // Requests are forms (and JSON for tools); plain text is no request of ours.

@@ -27,7 +27,7 @@ import {
   parentIdsOfSchool,
   releaseParentRationId,
 } from './parents.ts';
-import { countHit, deleteWindowsBefore } from './rateLimits.ts';
+import { countHits, deleteWindowsBefore } from './rateLimits.ts';
 import { listSchoolClbums } from './schools.ts';
 import { seedDemo } from './seed.ts';
 import {
@@ -154,7 +154,7 @@ const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
   ['unreferencedFilesBefore (sweep)', (db) => unreferencedFilesBefore(db, 1, 500)],
   ['deleteUnreferencedFile (sweep)', (db) => deleteUnreferencedFile(db, 1)],
   ['knownFilePaths (sweep)', (db) => knownFilePaths(db, ['/uploads/x', '/uploads/y'])],
-  ['countHit', (db) => countHit(db, 'address:203.0.113.1', 0)],
+  ['countHits', (db) => countHits(db, 'address:203.0.113.1', 0, 1)],
   ['deleteWindowsBefore', (db) => deleteWindowsBefore(db, 0)],
   [
     'saveTeacherCorrection',
