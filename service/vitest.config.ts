@@ -9,6 +9,8 @@ const DATABASE_TESTS = ['test/**/*.test.ts', 'src/db/**/*.test.ts', 'src/domain/
 export default defineConfig({
   test: {
     environment: 'node',
+    // Both halves run at once, and some tests hash many passwords: 5 s is too tight on a busy machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

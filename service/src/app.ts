@@ -126,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandlers(app);
   registerHealth(app);
   installNodeReplies(app);
-  installRateLimit(app, database.db, config.rateLimitPerMinute, now);
+  installRateLimit(app, database.counters, config.rateLimitPerMinute, now);
   installCaller(app);
 
   // Requests are forms (and JSON for tools); plain text is no request of ours.

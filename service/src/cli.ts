@@ -13,6 +13,7 @@ import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
+import { sweepUploads } from './storage/upkeep.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -29,12 +30,26 @@ ${DATABASE_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
+const SWEEP_INTERVAL_MS = 3_600_000;
+
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config);
   if (seedIfEmpty && (await seedDemo(app.db)).seeded) console.log('已添加演示数据');
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Tandemi 服务已启动: ${address}`);
   for (const line of await demoAccountLines(app.db)) console.log(line);
+
+  // Unused uploads go after their grace period; every instance may sweep, the work is shared.
+  const sweep = () =>
+    sweepUploads(app.db, app.fileStore, Date.now(), config.uploadGraceHours * 3_600_000).then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'unused uploads removed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
+    );
+  const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  void sweep();
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -43,6 +58,7 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
       process.exit(1);
     }
     stopping = true;
+    clearInterval(sweeper);
     console.log(`${signal}: 正在停止，等待进行中的请求完成…`);
     app.close().then(
       () => process.exit(0),

@@ -58,6 +58,10 @@ export interface Config {
   maxSessionsPerAccount: number;
   maxImageBytes: number;
   maxAudioBytes: number;
+  /** Bytes one account may upload in 24 hours. */
+  uploadQuotaBytesPerDay: number;
+  /** Hours after which an upload that no record refers to is removed. */
+  uploadGraceHours: number;
   /** Key for keyed hashes; null: generated at first start and kept in the data folder. */
   secret: string | null;
   /** How SMS codes go out: into the database outbox, or to the HTTP gateway. */
@@ -118,6 +122,8 @@ export const SETTING_NAMES = [
   'TANDEMI_MAX_SESSIONS_PER_ACCOUNT',
   'TANDEMI_MAX_IMAGE_BYTES',
   'TANDEMI_MAX_AUDIO_BYTES',
+  'TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY',
+  'TANDEMI_UPLOAD_GRACE_HOURS',
   'TANDEMI_SECRET',
   'TANDEMI_SMS_PROVIDER',
   'TANDEMI_SMS_GATEWAY_URL',
@@ -272,6 +278,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     maxSessionsPerAccount: read('TANDEMI_MAX_SESSIONS_PER_ACCOUNT', integer(1, 100), 5),
     maxImageBytes: read('TANDEMI_MAX_IMAGE_BYTES', integer(1024, 1024 * MIB), 10 * MIB),
     maxAudioBytes: read('TANDEMI_MAX_AUDIO_BYTES', integer(1024, 4096 * MIB), 50 * MIB),
+    uploadQuotaBytesPerDay: read('TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY', integer(1024, 1024 * 1024 * MIB), 500 * MIB),
+    uploadGraceHours: read('TANDEMI_UPLOAD_GRACE_HOURS', integer(1, 24 * 365), 24),
     secret: read('TANDEMI_SECRET', secret, null),
     smsProvider: read('TANDEMI_SMS_PROVIDER', smsProvider, 'outbox'),
     smsGatewayUrl: read('TANDEMI_SMS_GATEWAY_URL', endpoint, ''),

@@ -26,7 +26,11 @@ const INSTALL_HINT =
 /** The folder with initdb and pg_ctl: TANDEMI_PG_BIN, else the newest Debian-style install. */
 function findBinaries(): string {
   const candidates: string[] = [];
-  if (process.env.TANDEMI_PG_BIN) candidates.push(process.env.TANDEMI_PG_BIN);
+  const chosen = process.env.TANDEMI_PG_BIN;
+  if (chosen) {
+    if (fs.existsSync(path.join(chosen, 'initdb'))) return chosen;
+    throw new Error(`TANDEMI_PG_BIN is ${chosen}, which holds no initdb. ${INSTALL_HINT}`);
+  }
   const root = '/usr/lib/postgresql';
   if (fs.existsSync(root)) {
     const versions = fs

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { databaseLimiter } from '../src/http/ratelimit.ts';
 import { loginAs, makeApp } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -44,5 +45,17 @@ describe('rate limits kept in the database', () => {
     await versionCheck('203.0.113.2');
     const rows = await app.db.selectFrom('rate_limits').select('bucket').execute();
     expect(rows).toEqual([{ bucket: 'address:203.0.113.2' }]);
+  });
+
+  it('let no more than the limit through over several instances at once, and at most a block each fewer', async () => {
+    app = await makeApp();
+    const now = () => Date.UTC(2026, 0, 15, 8, 0, 10);
+    // A limit of 100 is reserved in blocks of 2.
+    const instances = [1, 2, 3].map(() => databaseLimiter(app.db, 100, now));
+    const waits = await Promise.all(Array.from({ length: 150 }, (_, i) => instances[i % 3].hit('address:x')));
+    const allowed = waits.filter((wait) => wait === 0).length;
+    expect(allowed).toBeLessThanOrEqual(100);
+    expect(allowed).toBeGreaterThanOrEqual(100 - 2 * 3);
+    expect(waits.filter((wait) => wait !== 0).every((wait) => wait === 50)).toBe(true);
   });
 });

@@ -19,6 +19,13 @@ export interface MigrationScript {
 export interface DatabaseHandle {
   engine: EngineName;
   db: DB;
+  /**
+   * For counts that may be lost in a power cut and are written on every request (the rate
+   * limits): commits here do not wait for the disk. SQLite: a second connection with
+   * synchronous=NORMAL (in WAL mode a commit then writes no fsync); PostgreSQL: a small pool with
+   * synchronous_commit off. Never for records.
+   */
+  counters: DB;
   /** The better-sqlite3 handle (online backups); null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
   /**
@@ -84,10 +91,22 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+  // Opened on first use: commands and tests that never count requests open no second connection.
+  const counters = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: async () => {
+        const connection = new BetterSqlite3(file);
+        connection.pragma('synchronous = NORMAL');
+        connection.pragma('busy_timeout = 5000');
+        return statementCache(connection);
+      },
+    }),
+  });
   let closed = false;
   return {
     engine: 'sqlite',
     db,
+    counters,
     sqlite,
     async applyMigrations(scripts, now) {
       sqlite.exec(SCHEMA_TABLE);
@@ -111,6 +130,7 @@ function openSqlite(file: string): DatabaseHandle {
       if (closed) return;
       closed = true;
       // Kysely's driver closes the better-sqlite3 handle itself.
+      await counters.destroy();
       await db.destroy();
       if (sqlite.open) sqlite.close();
     },
@@ -140,10 +160,20 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const counterPool = new pg.Pool({
+    connectionString: url,
+    max: Math.min(2, poolSize),
+    types: pgTypes,
+    connectionTimeoutMillis: 5000,
+    options: '-c synchronous_commit=off',
+  });
+  counterPool.on('error', () => {});
+  const counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) });
   let closed = false;
   return {
     engine: 'postgres',
     db,
+    counters,
     sqlite: null,
     async applyMigrations(scripts, now) {
       const client = await pool.connect();
@@ -184,6 +214,7 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
       if (closed) return;
       closed = true;
       // Kysely's driver ends the pool itself.
+      await counters.destroy();
       await db.destroy();
     },
   };

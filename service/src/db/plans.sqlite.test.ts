@@ -10,7 +10,13 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, statementCache, type DatabaseHandle } from './engine.ts';
 import { saveTeacherCorrection } from './corrections.ts';
-import { findFileByPath } from './files.ts';
+import {
+  deleteUnreferencedFile,
+  findFileByPath,
+  knownFilePaths,
+  unreferencedFilesBefore,
+  uploadedBytesSince,
+} from './files.ts';
 import { loginFailureTimes, clearLoginFailures, deleteLoginFailuresBefore } from './loginAttempts.ts';
 import { countUnreadMessages, listMessages, markMessagesRead } from './messages.ts';
 import { migrate } from './migrate.ts';
@@ -21,7 +27,7 @@ import {
   parentIdsOfSchool,
   releaseParentRationId,
 } from './parents.ts';
-import { countHit, deleteWindowsBefore } from './rateLimits.ts';
+import { countHits, deleteWindowsBefore } from './rateLimits.ts';
 import { listSchoolClbums } from './schools.ts';
 import { seedDemo } from '../demo/seed.ts';
 import {
@@ -144,7 +150,11 @@ const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
   ['deleteSendsBefore', (db) => deleteSendsBefore(db, 0)],
   ['listOutbox', (db) => listOutbox(db, '13900000001')],
   ['findFileByPath', (db) => findFileByPath(db, '/uploads/x')],
-  ['countHit', (db) => countHit(db, 'address:203.0.113.1', 0)],
+  ['uploadedBytesSince (upload quota)', (db) => uploadedBytesSince(db, 'parent', 1, 0)],
+  ['unreferencedFilesBefore (sweep)', (db) => unreferencedFilesBefore(db, 1, 500)],
+  ['deleteUnreferencedFile (sweep)', (db) => deleteUnreferencedFile(db, 1)],
+  ['knownFilePaths (sweep)', (db) => knownFilePaths(db, ['/uploads/x', '/uploads/y'])],
+  ['countHits', (db) => countHits(db, 'address:203.0.113.1', 0, 1)],
   ['deleteWindowsBefore', (db) => deleteWindowsBefore(db, 0)],
   [
     'saveTeacherCorrection',

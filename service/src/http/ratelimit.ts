@@ -4,7 +4,7 @@
  * limit. Behind a proxy, TANDEMI_TRUST_PROXY makes the client address the forwarded one.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { countHit, deleteWindowsBefore } from '../db/rateLimits.ts';
+import { countHits, deleteWindowsBefore } from '../db/rateLimits.ts';
 import type { DB } from '../db/types.ts';
 import { fail } from './envelope.ts';
 import { MESSAGES } from './errors.ts';
@@ -23,19 +23,50 @@ export interface RateLimiter {
   hit(bucket: string): Promise<number>;
 }
 
+/**
+ * Hits are reserved from the database in blocks of a fiftieth of the limit and then spent in
+ * memory, so that a busy client costs one database write per block instead of one per request.
+ * A block reserved by one instance and not spent by the end of the minute still counts, so with
+ * several instances a client may be refused up to a block per instance early, never let through late.
+ */
 export function databaseLimiter(db: DB, limit: number, now: () => number): RateLimiter {
-  let lastWindow = -1;
+  const block = Math.max(1, Math.ceil(limit / 50));
+  let currentWindow = -1;
+  const left = new Map<string, number>();
+  const reserving = new Map<string, Promise<boolean>>();
   return {
     async hit(bucket) {
       const at = now();
       const windowStart = Math.floor(at / WINDOW_MS) * WINDOW_MS;
-      if (windowStart > lastWindow) {
-        // Once a minute per instance, the counts of past windows go.
-        lastWindow = windowStart;
+      const retryAfter = Math.ceil((windowStart + WINDOW_MS - at) / 1000);
+      if (windowStart !== currentWindow) {
+        // Once a minute per instance, the counts of past windows go, here and in the database.
+        currentWindow = windowStart;
+        left.clear();
         await deleteWindowsBefore(db, windowStart);
       }
-      const count = await countHit(db, bucket, windowStart);
-      return count <= limit ? 0 : Math.ceil((windowStart + WINDOW_MS - at) / 1000);
+      for (;;) {
+        const spare = left.get(bucket) ?? 0;
+        if (spare > 0) {
+          left.set(bucket, spare - 1);
+          return 0;
+        }
+        // One reservation per bucket at a time: requests arriving meanwhile wait for its block
+        // instead of each reserving one that would then go unspent.
+        let reservation = reserving.get(bucket);
+        if (!reservation) {
+          reservation = countHits(db, bucket, windowStart, block)
+            .then((counted) => {
+              // What the block adds within the limit.
+              const granted = Math.min(block, limit - (counted - block));
+              if (granted > 0) left.set(bucket, (left.get(bucket) ?? 0) + granted);
+              return granted > 0;
+            })
+            .finally(() => reserving.delete(bucket));
+          reserving.set(bucket, reservation);
+        }
+        if (!(await reservation)) return retryAfter;
+      }
     },
   };
 }

@@ -4,11 +4,11 @@
  * what screens send back later) and `fullurl` (the file host address followed by `url`).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { insertFile } from '../../db/files.ts';
 import { EnvelopeError, ok, replies } from '../../http/envelope.ts';
 import { callerOf } from '../../http/guards.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { fileHostUrl } from '../../http/origin.ts';
+import { QUOTA_MESSAGE, quotaLeft, recordWithinQuota } from '../../storage/upkeep.ts';
 import { receiveUpload } from '../../storage/uploads.ts';
 
 /**
@@ -36,6 +36,10 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       throw new EnvelopeError('请选择要上传的文件');
     }
     const now = new Date(app.now());
+    if ((await quotaLeft(app.db, caller, config.uploadQuotaBytesPerDay, now.getTime())) <= 0) {
+      part.file.resume();
+      throw new EnvelopeError(QUOTA_MESSAGE);
+    }
     const received = await receiveUpload(
       part.file,
       { store: app.fileStore, tmp: dataPaths.tmp },
@@ -48,8 +52,9 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       if (received.reason === 'size') throw new EnvelopeError(MESSAGES.fileTooLarge, { status: 413 });
       throw new EnvelopeError('不支持的文件类型');
     }
+    let recorded: boolean;
     try {
-      await insertFile(app.db, {
+      const row = {
         path: received.url,
         owner_role: caller.role,
         owner_id: caller.id,
@@ -57,10 +62,15 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
         mime: received.type.mime,
         size: received.size,
         created_at: now.getTime(),
-      });
+      };
+      recorded = await recordWithinQuota(app.db, row, config.uploadQuotaBytesPerDay);
     } catch (error) {
       await app.fileStore.remove(received.url);
       throw error;
+    }
+    if (!recorded) {
+      await app.fileStore.remove(received.url);
+      throw new EnvelopeError(QUOTA_MESSAGE);
     }
     return ok('上传成功', { url: received.url, fullurl: fileHostUrl(app) + received.url });
   });
