@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
-/** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and the picture it opens with. */
+/** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and its banner, the largest thing it shows. */
 const ENTRY_SCREEN = 'src/pages/zong/index.vue';
 const ENTRY_BANNER = 'src/static/banner.webp';
 
@@ -43,9 +43,10 @@ function vantIconFontApart(): Plugin {
 }
 
 /**
- * Preloads from index.html what the entry page needs besides the main bundle: its screen's chunk with
- * the chunks and CSS that chunk imports, and its banner. Without them the browser finds the banner,
- * the largest thing on the first screen, only after two scripts have run one after the other.
+ * Preloads from index.html what the entry page needs besides the main bundle: its banner, which the
+ * browser would otherwise find only once the scripts have run and drawn the screen, and, when the
+ * screen is in a chunk of its own rather than in the start-up bundle (main.ts imports it), that chunk
+ * with the chunks and CSS it imports.
  */
 function entryPreloads(): Plugin {
   return {
@@ -57,12 +58,12 @@ function entryPreloads(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return undefined;
         const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_SCREEN));
+        const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(ENTRY_SCREEN)));
+        if (!screen) throw new Error(`the build has no chunk of ${ENTRY_SCREEN}`);
         const banner = Object.values(bundle).find(
           (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(ENTRY_BANNER)),
         );
-        if (!screen || !banner)
-          throw new Error(`the build has no chunk of ${ENTRY_SCREEN} or no ${ENTRY_BANNER}`);
+        if (!banner) throw new Error(`the build has no ${ENTRY_BANNER}`);
 
         // What the main bundle already loads statically; Vite links those itself.
         const mainFiles = new Set<string>();
@@ -154,6 +155,15 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
+  // Every component is written with <script setup>, Vant's too use setup(): Vue's Options API is dead weight
+  // in the entry page's scripts. Vitest keeps Vue's defaults, which its test helpers rely on.
+  define: process.env.VITEST
+    ? {}
+    : {
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_DEVTOOLS__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      },
   plugins: [
     vue(),
     Components({
@@ -166,7 +176,20 @@ export default defineConfig({
     precompress(),
   ],
   // Pictures stay files: inlined, every picture of every screen would ride in the entry page's scripts.
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    target: 'es2020',
+    // Every browser the app runs in knows modulepreload; the polyfill would only add to the entry script.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // main.ts imports the entry screen on purpose, which leaves the page table's lazy import of it inert.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes(ENTRY_SCREEN)) return;
+        handler(level, log);
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',

@@ -2,6 +2,9 @@
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles.css';
+// The entry screen shows at every start, so it rides in the start-up bundle instead of a chunk of its own
+// fetched after it (the page table's lazy import of it then finds it loaded).
+import './pages/zong/index.vue';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import { readSettings } from './settings';

@@ -86,9 +86,9 @@ describe('the built app', () => {
     const response = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br' } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
-    // An ICO file (reserved 0, type 1) holding the 16, 32 and 48 px pictures.
+    // An ICO file (reserved 0, type 1) holding the 16 and 32 px pictures.
     expect(response.rawPayload.readUInt16LE(2)).toBe(1);
-    expect([0, 1, 2].map((i) => response.rawPayload[6 + 16 * i])).toEqual([16, 32, 48]);
+    expect([0, 1].map((i) => response.rawPayload[6 + 16 * i])).toEqual([16, 32]);
     expect(response.rawPayload.equals(APP_ICON)).toBe(true);
   });
 

@@ -5,7 +5,7 @@
 // A root attribute data-scale="n" overrides that choice for one picture.
 // data-webp="q" also writes src/static/<name>.webp at WebP quality q (Debian's `webp` package gives
 // cwebp), for pictures large enough that the format matters; the screen offers it with the PNG as fallback.
-// data-favicon also writes public/favicon.ico, the app's icon at 16, 32 and 48 px.
+// data-favicon also writes public/favicon.ico, the app's icon at 16 and 32 px.
 //
 //   node app/tools/pictures/render.mjs            re-render everything
 //   node app/tools/pictures/render.mjs tab/rili   re-render the named pictures only
@@ -19,7 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const svgRoot = path.join(here, 'svg');
 const staticRoot = path.resolve(here, '../../src/static');
 const faviconFile = path.resolve(here, '../../public/favicon.ico');
-const FAVICON_SIZES = [16, 32, 48];
+const FAVICON_SIZES = [16, 32];
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 async function listSvgs(dir) {

@@ -1,0 +1,60 @@
+// `npm run lighthouse`: Lighthouse's mobile profile (default simulated throttling) on the entry screen,
+// as the real service serves the built app; three runs, each figure's median printed last.
+// Targets: LCP at most 1.5 s, TBT at most 100 ms; the command fails when a median misses one.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath, startAppServer } from './app-server.mjs';
+
+const RUNS = 3;
+const TARGET = { lcp: 1500, tbt: 100 };
+const AUDITS = [
+  ['fcp', 'first-contentful-paint'],
+  ['lcp', 'largest-contentful-paint'],
+  ['tbt', 'total-blocking-time'],
+  ['cls', 'cumulative-layout-shift'],
+  ['si', 'speed-index'],
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${Math.round(value)} ms`.padStart(8);
+
+const server = await startAppServer();
+// Chromium's sandbox cannot start as root; an ordinary user keeps it.
+const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags });
+const runs = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(`${server.url}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const { audits, categories, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    const run = Object.fromEntries(AUDITS.map(([key, id]) => [key, audits[id].numericValue]));
+    run.score = Math.round(categories.performance.score * 100);
+    run.lcpElement =
+      audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
+    runs.push(run);
+    console.log(
+      `run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  CLS ${run.cls.toFixed(3)}  score ${run.score}`,
+    );
+  }
+} finally {
+  await chrome.kill();
+  await server.stop();
+}
+
+const lcp = median(runs.map((r) => r.lcp));
+const tbt = median(runs.map((r) => r.tbt));
+console.log(`LCP element: ${runs[0].lcpElement}`);
+console.log(
+  `median of ${RUNS}: LCP ${ms(lcp).trim()} (target ${TARGET.lcp} ms), TBT ${ms(tbt).trim()} (target ${TARGET.tbt} ms)`,
+);
+if (lcp > TARGET.lcp || tbt > TARGET.tbt) {
+  console.error('Over target.');
+  process.exit(1);
+}
+console.log('Within target.');
