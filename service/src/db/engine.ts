@@ -20,10 +20,9 @@ export interface DatabaseHandle {
   engine: EngineName;
   db: DB;
   /**
-   * For counts that may be lost in a power cut and are written on every request (the rate
-   * limits): commits here do not wait for the disk. SQLite: a second connection with
-   * synchronous=NORMAL (in WAL mode a commit then writes no fsync); PostgreSQL: a small pool with
-   * synchronous_commit off. Never for records.
+   * For counts that may be lost in a crash and are written often (the rate limits). PostgreSQL:
+   * a small pool with synchronous_commit off, whose commits do not wait for the disk; SQLite:
+   * the one connection. Never for records.
    */
   counters: DB;
   /** The better-sqlite3 handle (online backups); null on PostgreSQL. */
@@ -91,22 +90,13 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
-  // Opened on first use: commands and tests that never count requests open no second connection.
-  const counters = new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: async () => {
-        const connection = new BetterSqlite3(file);
-        connection.pragma('synchronous = NORMAL');
-        connection.pragma('busy_timeout = 5000');
-        return statementCache(connection);
-      },
-    }),
-  });
   let closed = false;
   return {
     engine: 'sqlite',
     db,
-    counters,
+    // A second connection would wait for the write lock synchronously, stalling the process
+    // while its own transaction holds the lock: the counts share the one connection.
+    counters: db,
     sqlite,
     async applyMigrations(scripts, now) {
       sqlite.exec(SCHEMA_TABLE);
@@ -130,7 +120,6 @@ function openSqlite(file: string): DatabaseHandle {
       if (closed) return;
       closed = true;
       // Kysely's driver closes the better-sqlite3 handle itself.
-      await counters.destroy();
       await db.destroy();
       if (sqlite.open) sqlite.close();
     },
