@@ -59,7 +59,8 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
  * The better-sqlite3 handle as Kysely's driver sees it, with statements prepared once per SQL text
  * and reused: Kysely's own driver prepares every statement on every query, which costs more than
  * running most of ours. The cache is bounded (least recently used out), since SQL texts vary with
- * the length of id lists.
+ * the length of id lists. Kysely's streaming (`.stream()`) is not used: a statement being iterated
+ * could not run again until the iteration ends.
  */
 export function statementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
