@@ -26,6 +26,11 @@ describe('loadConfig', () => {
       maxImageBytes: 10 * 1024 * 1024,
       maxAudioBytes: 50 * 1024 * 1024,
       secret: null,
+      databaseUrl: '',
+      databasePoolSize: 10,
+      uploadsDir: '/srv/tandemi/data/uploads',
+      uploadQuotaBytesPerDay: 500 * 1024 * 1024,
+      uploadGraceHours: 24,
     });
     expect(Object.values(config.operator).every((value) => value.length > 0)).toBe(true);
     expect(DEFAULT_APP_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -73,8 +78,17 @@ describe('loadConfig', () => {
     ['TANDEMI_MAX_SESSIONS_PER_ACCOUNT', '-1', /whole number/],
     ['TANDEMI_MAX_IMAGE_BYTES', '10MB', /whole number/],
     ['TANDEMI_SECRET', 'short', /at least 16 characters/],
+    ['TANDEMI_DATABASE_URL', 'mysql://u:pw@db/x', /must be a postgres:\/\/ or postgresql:\/\/ address$/],
+    ['TANDEMI_DATABASE_POOL_SIZE', '0', /between 1 and 1000/],
+    ['TANDEMI_UPLOAD_GRACE_HOURS', '0', /between 1 and/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('keeps the password of a database URL out of its refusal', () => {
+    expect(() => loadConfig({ TANDEMI_DATABASE_URL: 'not a url with s3cret-pw' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret-pw') as string }) as Error,
+    );
   });
 
   it('names every bad setting at once', () => {

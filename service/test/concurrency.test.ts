@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAccountSessions } from '../src/db/sessions.ts';
 import { makeApp, postForm } from './helpers.ts';
-import { DEMO, seeded } from './accounts.fixture.ts';
+import { DEMO, outboxCount, requestCode, seeded } from './accounts.fixture.ts';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -33,5 +33,14 @@ describe('at once', () => {
     expect(messages.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(5);
     const failures = await app.db.selectFrom('login_failures').select('id').execute();
     expect(failures).toHaveLength(5);
+  });
+
+  it('ten code requests for one number at once send one code', async () => {
+    app = await makeApp();
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => requestCode(app, '13712340000', 'register', `203.0.113.${i + 1}`)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(await outboxCount(app, '13712340000')).toBe(1);
   });
 });

@@ -28,6 +28,7 @@ let handle: DatabaseHandle;
 let dataDir: string;
 let env: NodeJS.ProcessEnv;
 const instances: Instance[] = [];
+const children: ChildProcess[] = [];
 
 function start(): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
@@ -35,6 +36,8 @@ function start(): Promise<Instance> {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Known at once, so that afterAll stops it even when another instance fails to start.
+  children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
@@ -93,8 +96,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const { child } of instances) child.kill('SIGTERM');
-  await Promise.all(instances.map(({ child }) => stopped(child)));
+  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(children.map(stopped));
   await handle?.close();
   await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -20,10 +20,9 @@ export interface DatabaseHandle {
   engine: EngineName;
   db: DB;
   /**
-   * For counts that may be lost in a power cut and are written on every request (the rate
-   * limits): commits here do not wait for the disk. SQLite: a second connection with
-   * synchronous=NORMAL (in WAL mode a commit then writes no fsync); PostgreSQL: a small pool with
-   * synchronous_commit off. Never for records.
+   * For counts that may be lost in a crash and are written often (the rate limits). PostgreSQL:
+   * a small pool with synchronous_commit off, whose commits do not wait for the disk; SQLite:
+   * the one connection. Never for records.
    */
   counters: DB;
   /** The better-sqlite3 handle (online backups); null on PostgreSQL. */
@@ -60,7 +59,8 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
  * The better-sqlite3 handle as Kysely's driver sees it, with statements prepared once per SQL text
  * and reused: Kysely's own driver prepares every statement on every query, which costs more than
  * running most of ours. The cache is bounded (least recently used out), since SQL texts vary with
- * the length of id lists.
+ * the length of id lists. Kysely's streaming (`.stream()`) is not used: a statement being iterated
+ * could not run again until the iteration ends.
  */
 export function statementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -91,22 +91,13 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
-  // Opened on first use: commands and tests that never count requests open no second connection.
-  const counters = new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: async () => {
-        const connection = new BetterSqlite3(file);
-        connection.pragma('synchronous = NORMAL');
-        connection.pragma('busy_timeout = 5000');
-        return statementCache(connection);
-      },
-    }),
-  });
   let closed = false;
   return {
     engine: 'sqlite',
     db,
-    counters,
+    // A second connection would wait for the write lock synchronously, stalling the process
+    // while its own transaction holds the lock: the counts share the one connection.
+    counters: db,
     sqlite,
     async applyMigrations(scripts, now) {
       sqlite.exec(SCHEMA_TABLE);
@@ -130,7 +121,6 @@ function openSqlite(file: string): DatabaseHandle {
       if (closed) return;
       closed = true;
       // Kysely's driver closes the better-sqlite3 handle itself.
-      await counters.destroy();
       await db.destroy();
       if (sqlite.open) sqlite.close();
     },

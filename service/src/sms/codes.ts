@@ -52,8 +52,9 @@ export async function sendCode(
 ): Promise<SendOutcome> {
   const { db, now } = ctx;
   const { mobile, event, clientAddress } = request;
-  const at = now();
   const reserved = await writeTransaction(db, async (trx) => {
+    // Read inside, so that a transaction run again after a conflict judges at its own time.
+    const at = now();
     await deleteSendsBefore(trx, at - SEND_HISTORY_MS);
     const refusal = sendRefusal(
       {
