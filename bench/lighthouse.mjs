@@ -22,21 +22,24 @@ const server = await startAppServer();
 // Chromium's sandbox cannot start as root; an ordinary user keeps it.
 const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags });
+const audit = () =>
+  lighthouse(`${server.url}/`, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
 const runs = [];
 try {
+  // A first run, not counted, warms the service: its first requests compile routes and prepare statements,
+  // which a running service did long ago.
+  await audit();
   for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(`${server.url}/`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
+    const result = await audit();
     const { audits, categories, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     const run = Object.fromEntries(AUDITS.map(([key, id]) => [key, audits[id].numericValue]));
     run.score = Math.round(categories.performance.score * 100);
-    run.lcpElement =
-      audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
     runs.push(run);
     console.log(
       `run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  CLS ${run.cls.toFixed(3)}  score ${run.score}`,
@@ -49,7 +52,6 @@ try {
 
 const lcp = median(runs.map((r) => r.lcp));
 const tbt = median(runs.map((r) => r.tbt));
-console.log(`LCP element: ${runs[0].lcpElement}`);
 console.log(
   `median of ${RUNS}: LCP ${ms(lcp).trim()} (target ${TARGET.lcp} ms), TBT ${ms(tbt).trim()} (target ${TARGET.tbt} ms)`,
 );
