@@ -19,8 +19,6 @@ export interface Stack {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Everything the app page's content security policy refused; closing the stack fails when there is any. */
-  cspViolations: string[];
   /** Closes the app's page and opens it again in the same browser profile: a restart of the app. */
   restart(): Promise<Page>;
   close(): Promise<void>;
@@ -55,6 +53,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // Whatever the app page's content security policy refuses fails the test when the stack closes.
   const cspViolations: string[] = [];
   await context.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
   await context.addInitScript(() => {
@@ -76,7 +75,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     browser,
     context,
     page: await open(),
-    cspViolations,
     async restart() {
       await stack.page.close();
       stack.page = await open();

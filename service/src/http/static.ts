@@ -52,11 +52,11 @@ function originOf(address: string): string[] {
 
 /**
  * The app page's content security policy: its scripts, styles and fonts come from this service only;
- * it talks to, and shows pictures and recordings from, the service and file-host addresses of the
- * deployment (picked photos show as blob: addresses); no other site may frame it. The settings block
+ * it talks to, and shows pictures and recordings from, the service, file-host and update addresses of
+ * the deployment (picked photos show as blob: addresses); no other site may frame it. The settings block
  * is JSON, not a script, so it needs no exception.
  */
-export function appPagePolicy(settings: ClientSettings): string {
+function appPagePolicy(settings: ClientSettings): string {
   const others = [
     ...new Set([settings.serviceBaseUrl, settings.fileHostUrl, settings.updateLocation].flatMap(originOf)),
   ];
@@ -82,7 +82,7 @@ type Encoding = 'br' | 'gzip' | 'identity';
  * The encoding to answer in, by the request's Accept-Encoding and its q-values; brotli first on a tie.
  * "*" counts as gzip, as for the app's files (@fastify/static).
  */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   if (!acceptEncoding) return 'identity';
   return negotiate(acceptEncoding.toLowerCase().replace(/\*/g, 'gzip'), ['br', 'gzip']) ?? 'identity';
 }
@@ -100,10 +100,9 @@ interface IndexPage {
 function indexPages(indexFile: string, settings: ClientSettings) {
   let cached: IndexPage | undefined;
   return async (): Promise<IndexPage | undefined> => {
-    let stamp: string;
     try {
       const stats = await fs.promises.stat(indexFile);
-      stamp = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+      const stamp = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
       if (cached?.stamp === stamp) return cached;
       const identity = Buffer.from(renderIndex(await fs.promises.readFile(indexFile, 'utf8'), settings));
       cached = {

@@ -2,7 +2,7 @@
  * The platform in a phone's browser: localStorage, fetch, Vant's toasts and dialogs, the
  * history stack for the system back key.
  */
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
@@ -14,6 +14,11 @@ const PREFIX = 'tandemi:';
 /** The platform's own record of the last installed package; not one of the app's storage keys. */
 const INSTALLED_KEY = 'tandemi-platform:installed';
 const DEFAULT_TOAST_MS = 1500;
+/**
+ * A dialog follows a tap or a reply, never the first paint: Vant's dialogs are fetched the first time one
+ * opens, which keeps them out of the start-up script.
+ */
+const dialogs = () => import('vant/es/dialog');
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -91,7 +96,8 @@ export function createWebPlatform(win: Window = window): Platform {
         teleport: 'body',
       });
     },
-    showModal(opts) {
+    async showModal(opts) {
+      const { showConfirmDialog } = await dialogs();
       return showConfirmDialog({
         title: opts.title,
         message: opts.content,
@@ -105,6 +111,7 @@ export function createWebPlatform(win: Window = window): Platform {
       );
     },
     async alert(content, title) {
+      const { showDialog } = await dialogs();
       await showDialog({ title, message: content, confirmButtonText: '确定', confirmButtonColor: '#2884FF' });
     },
     showLoading(opts) {
