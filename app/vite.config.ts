@@ -12,6 +12,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 /** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and its banner, the largest thing it shows. */
 const ENTRY_SCREEN = 'src/pages/zong/index.vue';
 const ENTRY_BANNER = 'src/static/banner.webp';
+/** The other pictures of its first picture (the logo, the unticked consent mark), found only once the screen is drawn. */
+const ENTRY_PICTURES = ['src/static/logo.webp', 'src/static/gou.png'];
 
 /**
  * Vant inlines its icon font into its CSS as base64 (about 34 KB), so every page would download it
@@ -64,6 +66,13 @@ function entryPreloads(): Plugin {
           (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(ENTRY_BANNER)),
         );
         if (!banner) throw new Error(`the build has no ${ENTRY_BANNER}`);
+        const pictures = ENTRY_PICTURES.map((picture) => {
+          const asset = Object.values(bundle).find(
+            (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(picture)),
+          );
+          if (!asset) throw new Error(`the build has no ${picture}`);
+          return asset.fileName;
+        });
 
         // What the main bundle already loads statically; Vite links those itself.
         const mainFiles = new Set<string>();
@@ -95,6 +104,16 @@ function entryPreloads(): Plugin {
             },
             injectTo: 'head',
           },
+          ...pictures.map((f) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              href: href(f),
+              ...(f.endsWith('.webp') ? { type: 'image/webp' } : {}),
+            },
+            injectTo: 'head' as const,
+          })),
           ...scripts.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },

@@ -147,6 +147,11 @@ export interface Platform {
   push: PushService;
   /** Pictures picked from the album; an empty list when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>;
+  /**
+   * Runs `work` once the app has drawn its first picture, so that what the first screen does not need
+   * to draw (the entry screen's version check) does not hold that picture up.
+   */
+  afterPaint(work: () => void): void;
   /** Leaves the app (the system back key on a root page). */
   exitApp(): void;
   /** Mirrors the top page in the window title and the address bar. */

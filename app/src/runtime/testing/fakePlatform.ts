@@ -227,6 +227,11 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** Nothing is drawn in tests: the work runs at once. */
+  afterPaint(work: () => void): void {
+    work();
+  }
+
   exitApp(): void {
     this.exited += 1;
   }

@@ -116,7 +116,12 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     showLoading(opts) {
       loading?.close();
-      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport: 'body' });
+      loading = showLoadingToast({
+        message: opts.title,
+        forbidClick: opts.mask ?? false,
+        duration: 0,
+        teleport: 'body',
+      });
     },
     hideLoading() {
       loading?.close();
@@ -128,7 +133,9 @@ export function createWebPlatform(win: Window = window): Platform {
         const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
         const { versionName, versionCode } = record;
         // A package of this build's own code installed again counts as installed too.
-        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode >= PACKAGE_VERSION.versionCode
+        return typeof versionCode === 'number' &&
+          typeof versionName === 'string' &&
+          versionCode >= PACKAGE_VERSION.versionCode
           ? { appId: APP_ID, versionName, versionCode, updated: true }
           : { appId: APP_ID, ...PACKAGE_VERSION, updated: false };
       },
@@ -142,6 +149,31 @@ export function createWebPlatform(win: Window = window): Platform {
     credentials: createWebCredentials(win),
     push: createWebPush(win),
     chooseImage: (opts) => chooseImageInBrowser(win, opts),
+    afterPaint(work) {
+      // The browser reports the first contentful paint once that frame is on the screen (at once when it
+      // is long past); a page that never paints, such as one opened in the background, waits a second.
+      let started = false;
+      const start = () => {
+        if (started) return;
+        started = true;
+        observer?.disconnect();
+        win.setTimeout(work, 0);
+      };
+      const Observer = (win as Window & typeof globalThis).PerformanceObserver as
+        typeof PerformanceObserver | undefined;
+      const observer =
+        typeof Observer === 'function'
+          ? new Observer((list) => {
+              if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+            })
+          : null;
+      try {
+        observer?.observe({ type: 'paint', buffered: true });
+      } catch {
+        // A browser without paint entries: the second below starts the work.
+      }
+      win.setTimeout(start, 1000);
+    },
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;
