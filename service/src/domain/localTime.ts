@@ -68,3 +68,13 @@ export function monthRange(year: number, month: number): { first: string; last: 
   const mm = String(month).padStart(2, '0');
   return { first: `${year}-${mm}-01`, last: `${year}-${mm}-${String(days).padStart(2, '0')}`, days };
 }
+
+/**
+ * Unix milliseconds of a local day and time in the zone, taking the zone's offset at `near` (exact
+ * for zones without daylight saving, such as Asia/Shanghai).
+ */
+export function zonedMs(day: string, time: string, zone: string, near: number): number {
+  const m = localMoment(near, zone);
+  const offset = Date.parse(`${m.date}T${m.time}Z`) - Math.floor(near / 1000) * 1000;
+  return Date.parse(`${day}T${time}Z`) - offset;
+}

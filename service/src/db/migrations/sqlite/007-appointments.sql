@@ -50,6 +50,10 @@ CREATE TABLE appointments (
 );
 -- One live booking per slot: a withdrawn (3) or cancelled (8) booking frees the slot again.
 CREATE UNIQUE INDEX appointments_live_slot ON appointments (slot_id) WHERE status NOT IN (3, 8);
+CREATE INDEX appointments_slot ON appointments (slot_id, status);
 CREATE INDEX appointments_teacher_day ON appointments (teacher_id, day, status);
 CREATE INDEX appointments_parent ON appointments (parent_id, day);
 CREATE INDEX appointments_due ON appointments (status, day);
+
+-- The families' view of slots looks teachers up by the class they head.
+CREATE INDEX teachers_clbum ON teachers (clbum_id);
