@@ -2,7 +2,14 @@
  * The platform in a phone's browser: localStorage, fetch, Vant's toasts and dialogs, the
  * history stack for the system back key.
  */
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
@@ -109,7 +116,12 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     showLoading(opts) {
       loading?.close();
-      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport: 'body' });
+      loading = showLoadingToast({
+        message: opts.title,
+        forbidClick: opts.mask ?? false,
+        duration: 0,
+        teleport: 'body',
+      });
     },
     hideLoading() {
       loading?.close();
@@ -121,7 +133,9 @@ export function createWebPlatform(win: Window = window): Platform {
         const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
         const { versionName, versionCode } = record;
         // A package of this build's own code installed again counts as installed too.
-        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode >= PACKAGE_VERSION.versionCode
+        return typeof versionCode === 'number' &&
+          typeof versionName === 'string' &&
+          versionCode >= PACKAGE_VERSION.versionCode
           ? { appId: APP_ID, versionName, versionCode, updated: true }
           : { appId: APP_ID, ...PACKAGE_VERSION, updated: false };
       },
@@ -135,6 +149,14 @@ export function createWebPlatform(win: Window = window): Platform {
     credentials: createWebCredentials(win),
     push: createWebPush(win),
     chooseImage: (opts) => chooseImageInBrowser(win, opts),
+    // Its own chunk with the picker's styles, fetched when a slot page first opens it.
+    pickTime: () => import('./timePicker').then((m) => m.pickTimeInBrowser(win)),
+    makePhoneCall(number) {
+      // A tel: link, as the phone's browser hands it to the dialler.
+      const link = win.document.createElement('a');
+      link.href = `tel:${number.replace(/[^\d+]/g, '')}`;
+      link.click();
+    },
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;
