@@ -4,6 +4,7 @@ import {
   feedbackLabel,
   infoLabel,
   isAwaitingTeacher,
+  maskedNumber,
   momentPart,
   slotKind,
   statusOf,
@@ -57,5 +58,17 @@ describe('slot fields', () => {
     expect(momentPart('2024-03-05 09:00:00', 0)).toBe('2024-03-05');
     expect(momentPart('2024-03-05 09:00:00', 1)).toBe('09:00:00');
     expect(momentPart(null, 1)).toBe('');
+  });
+});
+
+describe('masked number', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['12345678', '123****8'],
+    ['1234567', '1234567'],
+    ['0571-86973020', '0571-86973020'],
+    ['', ''],
+  ])('%s shows as %s', (number, shown) => {
+    expect(maskedNumber(number)).toBe(shown);
   });
 });

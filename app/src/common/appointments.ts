@@ -73,3 +73,11 @@ export function slotKind(isVisible: unknown): '普通预约' | '指定预约' {
 export function momentPart(moment: unknown, part: 0 | 1): string {
   return typeof moment === 'string' ? (moment.split(' ')[part] ?? '') : '';
 }
+
+/**
+ * A telephone number as the slot detail shows it: when it begins with at least eight digits, its
+ * fourth to seventh digits become "****" (an eleven-digit mobile keeps its first three and last four).
+ */
+export function maskedNumber(number: string): string {
+  return /^\d{8}/.test(number) ? `${number.slice(0, 3)}****${number.slice(7)}` : number;
+}
