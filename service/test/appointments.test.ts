@@ -163,6 +163,20 @@ describe('publishing slots', () => {
     ).toBe(1);
   });
 
+  it('of overlapping slots published at once, exactly one is kept', async () => {
+    const replies = await Promise.all(
+      ['09:00', '09:30', '08:45', '09:15', '09:50'].map((start, i) =>
+        publish({
+          startTime: `2026-01-16 ${start}:00`,
+          endTime: `2026-01-16 ${10 + (i % 2)}:00:00`,
+          is_visible: 0,
+        }),
+      ),
+    );
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(await app.db.selectFrom('slots').select('id').execute()).toHaveLength(1);
+  });
+
   it('uses the deployment time zone for "already ended", not the server clock', async () => {
     clock.advance(9.5 * 3_600_000); // 17:30 UTC: 01:30 on the 16th in Shanghai
     expect(
