@@ -73,6 +73,8 @@ describe('loadConfig', () => {
     ['TANDEMI_MAX_SESSIONS_PER_ACCOUNT', '-1', /whole number/],
     ['TANDEMI_MAX_IMAGE_BYTES', '10MB', /whole number/],
     ['TANDEMI_SECRET', 'short', /at least 16 characters/],
+    ['TANDEMI_TIME_ZONE', 'Beijing', /TANDEMI_TIME_ZONE must be a time zone name/],
+    ['TANDEMI_COMPLETE_AFTER_DAYS', '0', /between 1 and/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
