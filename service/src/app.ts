@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
+import { completeDueVisits } from './domain/appointmentMoves.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
 import { installCaller } from './http/guards.ts';
@@ -58,6 +59,27 @@ export interface BuildOptions {
 /** Above the app's own 60 s time-out, so a slow upload fails on the phone first, with its message. */
 const REQUEST_TIMEOUT_MS = 120_000;
 const FORM_BODY_LIMIT = 1024 * 1024;
+
+/** How often each instance completes the visits that are due (domain/appointments.ts). */
+const COMPLETION_INTERVAL_MS = 60 * 60_000;
+
+/** Completes due visits once the service is ready and then every hour, without any request. */
+function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
+  const run = () =>
+    completeDueVisits(db, now(), config.timeZone, config.completeAfterDays).then(
+      (count) => {
+        if (count > 0) app.log.info({ count }, 'visits completed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'completing visits failed'),
+    );
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(() => void run(), COMPLETION_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -122,6 +144,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const warning = addressWarning(config, listening);
     if (warning) app.log.warn(warning);
   });
+
+  scheduleCompletion(app, config, database.db, now);
 
   installErrorHandlers(app);
   registerHealth(app);

@@ -34,7 +34,7 @@ const SWEEP_INTERVAL_MS = 3_600_000;
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config);
-  if (seedIfEmpty && (await seedDemo(app.db)).seeded) console.log('已添加演示数据');
+  if (seedIfEmpty && (await seedDemo(app.db, Date.now, config.timeZone)).seeded) console.log('已添加演示数据');
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Tandemi 服务已启动: ${address}`);
   for (const line of await demoAccountLines(app.db)) console.log(line);
@@ -107,7 +107,7 @@ async function main(args: string[]): Promise<number | null> {
       if (rest.length > 0) break;
       await withDatabase(config, async (handle) => {
         await migrate(handle);
-        const { seeded } = await seedDemo(handle.db);
+        const { seeded } = await seedDemo(handle.db, Date.now, config.timeZone);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
         for (const line of await demoAccountLines(handle.db)) console.log(line);
       });

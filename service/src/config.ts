@@ -6,6 +6,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './domain/localTime.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -70,6 +71,10 @@ export interface Config {
   smsGatewayUrl: string;
   /** Bearer key for the gateway; required in gateway mode; never logged. */
   smsGatewayKey: string;
+  /** IANA time zone of the deployment: slot days and times, "today" and "already ended". */
+  timeZone: string;
+  /** An ended visit is completed (status 6) this many days after its day. */
+  completeAfterDays: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -128,6 +133,8 @@ export const SETTING_NAMES = [
   'TANDEMI_SMS_PROVIDER',
   'TANDEMI_SMS_GATEWAY_URL',
   'TANDEMI_SMS_GATEWAY_KEY',
+  'TANDEMI_TIME_ZONE',
+  'TANDEMI_COMPLETE_AFTER_DAYS',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -229,6 +236,11 @@ function databaseUrl(raw: string): string {
   return raw;
 }
 
+function timeZone(raw: string): string {
+  if (!isTimeZone(raw)) throw new Error(`must be a time zone name such as Asia/Shanghai, got "${raw}"`);
+  return raw;
+}
+
 function secret(raw: string): string {
   if (raw.length < 16) throw new Error('must be at least 16 characters long');
   return raw;
@@ -284,6 +296,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     smsProvider: read('TANDEMI_SMS_PROVIDER', smsProvider, 'outbox'),
     smsGatewayUrl: read('TANDEMI_SMS_GATEWAY_URL', endpoint, ''),
     smsGatewayKey: read('TANDEMI_SMS_GATEWAY_KEY', text, ''),
+    timeZone: read('TANDEMI_TIME_ZONE', timeZone, 'Asia/Shanghai'),
+    completeAfterDays: read('TANDEMI_COMPLETE_AFTER_DAYS', integer(1, 3650), 30),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -14,6 +14,8 @@ const KEYS = {
   yinsi: 'yinsi',
   xixi: 'xixi',
   cunzhi: 'cunzhi',
+  /** The appointment id that `cunzhi` was written for (common/visitStage.ts). */
+  cunzhi_id: 'cunzhi_id',
   xuesheng: 'xuesheng',
   jiaoshiid: 'jiaoshiid',
 } as const;

@@ -152,6 +152,13 @@ export interface Platform {
    * to draw (the entry screen's version check) does not hold that picture up.
    */
   afterPaint(work: () => void): void;
+  /**
+   * The hour-and-minute picker: opens on demand with no preset value and a translucent red highlight
+   * band 40 px high; resolves the chosen time as "HH:MM", or null when it is closed without a choice.
+   */
+  pickTime(): Promise<string | null>;
+  /** Starts a telephone call to the number; says nothing whether it starts or fails. */
+  makePhoneCall(number: string): void;
   /** Leaves the app (the system back key on a root page). */
   exitApp(): void;
   /** Mirrors the top page in the window title and the address bar. */

@@ -30,6 +30,9 @@ export const COPY_ORDER: Table[] = [
   'student_list_checks',
   'student_list_check_students',
   'rate_limits',
+  'slots',
+  'slot_students',
+  'appointments',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -46,6 +49,8 @@ const IDENTITY_TABLES: Table[] = [
   'login_failures',
   'teacher_corrections',
   'student_list_checks',
+  'slots',
+  'appointments',
 ];
 
 const CHUNK = 500;

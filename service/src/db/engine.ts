@@ -242,3 +242,9 @@ export async function tableNames(db: DB): Promise<string[]> {
           WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`;
   return (await query.execute(db)).rows.map((r) => r.name);
 }
+
+/** A unique index refused the write (SQLite's constraint error, PostgreSQL's 23505). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

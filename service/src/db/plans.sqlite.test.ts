@@ -21,6 +21,19 @@ import { loginFailureTimes, clearLoginFailures, deleteLoginFailuresBefore } from
 import { countUnreadMessages, listMessages, markMessagesRead } from './messages.ts';
 import { migrate } from './migrate.ts';
 import {
+  appointmentDays,
+  moveAppointment,
+  moveDueAppointments,
+  parentAppointments,
+  parentStudentForSlot,
+  slotDays,
+  slotHasBooking,
+  slotStudentIds,
+  slotsOpenToParent,
+  teacherAppointmentsOfDay,
+  teacherSlotsOfDay,
+} from './appointments.ts';
+import {
   findParentById,
   findParentByMobile,
   parentHasStudent,
@@ -119,6 +132,9 @@ const GROWING = [
   'student_list_checks',
   'student_list_check_students',
   'rate_limits',
+  'slots',
+  'slot_students',
+  'appointments',
 ];
 
 const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
@@ -161,6 +177,17 @@ const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
     (db) => saveTeacherCorrection(db, { teacher_id: 1, nickname: 'a', mobile: 'b', created_at: 1 }),
   ],
   ['listSchoolClbums', (db) => listSchoolClbums(db, 1)],
+  ['slotDays (month marks)', (db) => slotDays(db, 1, '2026-01-01', '2026-01-31')],
+  ['appointmentDays (month dots)', (db) => appointmentDays(db, 1, '2026-01-01', '2026-01-31', [0, 1])],
+  ['teacherSlotsOfDay', (db) => teacherSlotsOfDay(db, 1, '2026-01-15')],
+  ['slotStudentIds', (db) => slotStudentIds(db, [1, 2])],
+  ['slotsOpenToParent', (db) => slotsOpenToParent(db, 1, '2026-01-15')],
+  ['parentStudentForSlot', (db) => parentStudentForSlot(db, 1, { id: 1, teacher_id: 1, is_visible: 0 })],
+  ['slotHasBooking', (db) => slotHasBooking(db, 1, [7, 0])],
+  ['teacherAppointmentsOfDay', (db) => teacherAppointmentsOfDay(db, 1, '2026-01-15', [0, 1])],
+  ['parentAppointments', (db) => parentAppointments(db, 1)],
+  ['moveAppointment', (db) => moveAppointment(db, 1, { column: 'teacher_id', id: 1 }, [7], 0, { updated_at: 1 })],
+  ['moveDueAppointments (completion)', (db) => moveDueAppointments(db, [2, 4, 5], 6, '2025-12-16', 1)],
 ];
 
 describe('query plans', () => {

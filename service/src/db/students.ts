@@ -11,7 +11,7 @@ export async function insertStudent(db: DB, row: Insertable<StudentTable>): Prom
  * The classes whose students are the teacher's: those the teacher teaches (teacher_clbums) and
  * the class of which the teacher is head teacher. A subquery, for `where('clbum_id', 'in', …)`.
  */
-function teacherClbumIds(db: DB, teacherId: number) {
+export function teacherClbumIds(db: DB, teacherId: number) {
   return db
     .selectFrom('teacher_clbums')
     .select('clbum_id')
@@ -50,4 +50,9 @@ export async function teacherStudentIds(
     .where('clbum_id', 'in', teacherClbumIds(db, teacherId))
     .execute();
   return rows.map((r) => r.id);
+}
+
+export async function findStudentName(db: DB, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('students').select('relname').where('id', '=', id).executeTakeFirst();
+  return row?.relname;
 }

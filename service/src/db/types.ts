@@ -183,6 +183,54 @@ export interface SchemaMigrationTable {
   applied_at: number;
 }
 
+/** A visit time slot: `day` YYYY-MM-DD, times HH:MM:SS, in the deployment's time zone. */
+export interface SlotTable {
+  id: Generated<number>;
+  teacher_id: number;
+  day: string;
+  start_time: string;
+  end_time: string;
+  /** 0 ordinary, 1 designated (only the students in slot_students). */
+  is_visible: 0 | 1;
+  created_at: number;
+}
+
+export interface SlotStudentTable {
+  slot_id: number;
+  student_id: number;
+}
+
+/** Status codes 0 to 8 as the app knows them (domain/appointments.ts). */
+export type AppointmentStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+export interface AppointmentTable {
+  id: Generated<number>;
+  /** Null once the slot of a cancelled booking has been deleted. */
+  slot_id: number | null;
+  teacher_id: number;
+  parent_id: number;
+  student_id: number;
+  day: string;
+  start_time: string;
+  end_time: string;
+  status: AppointmentStatus;
+  /** The changed home address the family gave with the booking (`proble`). */
+  address: Generated<string>;
+  /** What the family wants to talk about (`problem`). */
+  questions: Generated<string>;
+  /** The teacher's reason when cancelling a confirmed visit (`calmark`). */
+  cancel_reason: Generated<string>;
+  /** The visit's recording and photos, once saved. */
+  path: string | null;
+  photo: string | null;
+  /** When the teacher signed in at the visit's start (`sign1Time`). */
+  signed_at: number | null;
+  feedback1_at: number | null;
+  feedback2_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   schools: SchoolTable;
   clbums: ClbumTable;
@@ -203,6 +251,9 @@ export interface Database {
   student_list_checks: StudentListCheckTable;
   student_list_check_students: StudentListCheckStudentTable;
   rate_limits: RateLimitTable;
+  slots: SlotTable;
+  slot_students: SlotStudentTable;
+  appointments: AppointmentTable;
   schema_migrations: SchemaMigrationTable;
 }
 

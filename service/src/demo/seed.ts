@@ -10,6 +10,7 @@ import { addTeacherClbum, findTeacherByMobile, insertTeacher } from '../db/teach
 import { findParentByMobile } from '../db/parents.ts';
 import type { DB, Role } from '../db/types.ts';
 import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
+import { seedAppointments } from './seedAppointments.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
@@ -187,7 +188,11 @@ export function demoIdNumber(birthday: string, sex: 1 | 2, index: number): strin
   }
 }
 
-export async function seedDemo(db: DB, now: () => number = Date.now): Promise<{ seeded: boolean }> {
+export async function seedDemo(
+  db: DB,
+  now: () => number = Date.now,
+  timeZone = 'Asia/Shanghai',
+): Promise<{ seeded: boolean }> {
   if ((await countSchools(db)) > 0) return { seeded: false };
   const passwordHashes = await Promise.all(TEACHERS.map(() => hashPassword(DEMO_PASSWORD)));
   await writeTransaction(db, async (trx) => {
@@ -236,6 +241,7 @@ export async function seedDemo(db: DB, now: () => number = Date.now): Promise<{ 
     }
     // 林子涵, in 王老师's class.
     await seedHome(trx, { studentId: studentIds[0], password: DEMO_PASSWORD, now: now() });
+    await seedAppointments(trx, { studentIds, now: now(), timeZone });
   });
   return { seeded: true };
 }

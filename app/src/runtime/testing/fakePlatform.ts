@@ -120,7 +120,7 @@ export class FakePlatform implements Platform {
 
   private readonly queued = new Map<string, Responder[]>();
   private readonly standing = new Map<string, Responder>();
-  private readonly pending: Array<() => void> = [];
+  private readonly pending: Array<{ path: string; run: () => void }> = [];
   private backKey: (() => void) | null = null;
 
   constructor(private readonly base = 'http://service.test') {}
@@ -144,7 +144,15 @@ export class FakePlatform implements Platform {
   /** Delivers every reply that is waiting; returns how many were delivered. */
   deliver(): number {
     const ready = this.pending.splice(0);
-    ready.forEach((run) => run());
+    ready.forEach((p) => p.run());
+    return ready.length;
+  }
+
+  /** Delivers only the waiting replies to one path, leaving the others out. */
+  deliverTo(path: string): number {
+    const ready = this.pending.filter((p) => p.path === path);
+    ready.forEach((p) => this.pending.splice(this.pending.indexOf(p), 1));
+    ready.forEach((p) => p.run());
     return ready.length;
   }
 
@@ -170,14 +178,17 @@ export class FakePlatform implements Platform {
     const sent: SentRequest = { ...req, path, fields };
     this.requests.push(sent);
     return new Promise((resolve, reject) => {
-      this.pending.push(() => {
-        // Looked up at delivery, so a test may script the answer after the request went out.
-        const responder = this.queued.get(path)?.shift() ?? this.standing.get(path);
-        const answer = typeof responder === 'function' ? responder(sent) : responder;
-        if (answer === undefined || answer === 'no-reply') reject(new Error('no reply'));
-        else if ('statusCode' in answer && 'data' in answer)
-          resolve({ statusCode: Number(answer.statusCode), data: answer.data });
-        else resolve({ statusCode: 200, data: answer });
+      this.pending.push({
+        path,
+        run: () => {
+          // Looked up at delivery, so a test may script the answer after the request went out.
+          const responder = this.queued.get(path)?.shift() ?? this.standing.get(path);
+          const answer = typeof responder === 'function' ? responder(sent) : responder;
+          if (answer === undefined || answer === 'no-reply') reject(new Error('no reply'));
+          else if ('statusCode' in answer && 'data' in answer)
+            resolve({ statusCode: Number(answer.statusCode), data: answer.data });
+          else resolve({ statusCode: 200, data: answer });
+        },
       });
     });
   }
@@ -186,7 +197,10 @@ export class FakePlatform implements Platform {
     this.uploads.push(req);
     const reply = this.uploadReplies.shift();
     return new Promise((resolve, reject) => {
-      this.pending.push(() => (reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply'))));
+      this.pending.push({
+        path: req.url,
+        run: () => (reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply'))),
+      });
     });
   }
 
@@ -230,6 +244,20 @@ export class FakePlatform implements Platform {
   /** Nothing is drawn in tests: the work runs at once. */
   afterPaint(work: () => void): void {
     work();
+  }
+
+  /** Scripted answers of the time picker in order ("HH:MM", or null for closed); none left means closed. */
+  readonly timePicks: Array<string | null> = [];
+  pickTimeCalls = 0;
+  readonly phoneCalls: string[] = [];
+
+  pickTime(): Promise<string | null> {
+    this.pickTimeCalls += 1;
+    return Promise.resolve(this.timePicks.length ? this.timePicks.shift()! : null);
+  }
+
+  makePhoneCall(number: string): void {
+    this.phoneCalls.push(number);
   }
 
   exitApp(): void {

@@ -174,6 +174,14 @@ export function createWebPlatform(win: Window = window): Platform {
       }
       win.setTimeout(start, 1000);
     },
+    // Its own chunk with the picker's styles, fetched when a slot page first opens it.
+    pickTime: () => import('./timePicker').then((m) => m.pickTimeInBrowser(win)),
+    makePhoneCall(number) {
+      // A tel: link, as the phone's browser hands it to the dialler.
+      const link = win.document.createElement('a');
+      link.href = `tel:${number.replace(/[^\d+]/g, '')}`;
+      link.click();
+    },
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;

@@ -1,0 +1,105 @@
+/**
+ * Making one move of the status machine (domain/appointments.ts) on one appointment, for the caller
+ * that asks: in one write transaction, the appointment must be the caller's, the move the caller's
+ * to make and the update conditional on the from-status, and the other side gets a message
+ * (category 0) about it. A refused move changes nothing.
+ */
+import {
+  appointmentNames,
+  findAppointment,
+  moveAppointment,
+  moveDueAppointments,
+} from '../db/appointments.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import type { DB } from '../db/types.ts';
+import { MOVES, canMove, completionCutoff, refusalText, type MoveName } from './appointments.ts';
+import { localMoment } from './localTime.ts';
+import { MESSAGE_CATEGORY, notify, type Recipient } from './messages.ts';
+
+export const NOT_YOURS = '无权访问';
+
+export interface MoveRequest {
+  move: MoveName;
+  id: number;
+  caller: { role: 'parent' | 'teacher'; id: number };
+  now: number;
+  /** The teacher's reason of a cancellation. */
+  reason?: string;
+  /** When given, the appointment must be of this slot. */
+  slotId?: number;
+}
+
+export type MoveResult = { ok: true } | { ok: false; msg: string };
+
+function window(a: { day: string; start_time: string; end_time: string }): string {
+  return `${a.day} ${a.start_time.slice(0, 5)}-${a.end_time.slice(0, 5)}`;
+}
+
+const MESSAGES: Partial<
+  Record<MoveName, (n: { teacher: string; student: string }, when: string, reason: string) => string>
+> = {
+  confirm: (n, when) => `${n.teacher}已确认您${when}的家访预约，请按约定时间在家等候。`,
+  decline: (n, when) => `${n.teacher}未能接受您${when}的家访预约，可另选其他时间预约。`,
+  withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
+  cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
+};
+
+export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {
+  const { move, id, caller, now } = request;
+  return writeTransaction(db, async (trx): Promise<MoveResult> => {
+    const row = await findAppointment(trx, id);
+    const owner = caller.role === 'teacher' ? row?.teacher_id : row?.parent_id;
+    if (!row || owner !== caller.id) return { ok: false, msg: NOT_YOURS };
+    if (request.slotId !== undefined && row.slot_id !== request.slotId) return { ok: false, msg: NOT_YOURS };
+    if (!canMove(move, caller.role, row.status)) return { ok: false, msg: refusalText(row.status) };
+    const moved = await moveAppointment(
+      trx,
+      id,
+      { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
+      MOVES[move].from,
+      MOVES[move].to,
+      { updated_at: now, ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}) },
+    );
+    // Another request moved it between the read and the update (SQLite cannot get here: the
+    // transaction holds the write lock from its start).
+    if (!moved) return { ok: false, msg: refusalText((await findAppointment(trx, id))!.status) };
+    const text = MESSAGES[move];
+    if (text) {
+      const recipient: Recipient =
+        caller.role === 'teacher'
+          ? { role: 'parent', id: row.parent_id }
+          : { role: 'teacher', id: row.teacher_id };
+      const names = await appointmentNames(trx, id);
+      await notify(
+        trx,
+        recipient,
+        MESSAGE_CATEGORY.booking,
+        text(names, window(row), request.reason ?? ''),
+        now,
+      );
+    }
+    return { ok: true };
+  });
+}
+
+/** The message to the teacher about a new booking. */
+export function bookingText(
+  student: string,
+  a: { day: string; start_time: string; end_time: string },
+): string {
+  return `${student}家长预约了您${window(a)}的家访时间，请及时确认。`;
+}
+
+/**
+ * Completes every ended visit that is due (domain/appointments.ts, `completionCutoff`); returns how
+ * many. One conditional update: several service instances running it at once complete each once.
+ */
+export async function completeDueVisits(
+  db: DB,
+  now: number,
+  zone: string,
+  afterDays: number,
+): Promise<number> {
+  const cutoff = completionCutoff(localMoment(now, zone).date, afterDays);
+  return moveDueAppointments(db, MOVES.complete.from, MOVES.complete.to, cutoff, now);
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MOVES,
+  canMove,
+  completionCutoff,
+  parseMoment,
+  planListStatuses,
+  slotProblem,
+  type MoveName,
+} from './appointments.ts';
+
+/** The status table as the app relies on it: move, actor, the statuses it starts from, where it ends. */
+const TABLE: [MoveName, 'parent' | 'teacher' | 'service', number[], number][] = [
+  ['confirm', 'teacher', [7], 0],
+  ['decline', 'teacher', [7], 8],
+  ['withdraw', 'parent', [7], 3],
+  ['cancel', 'teacher', [0], 8],
+  ['sign', 'teacher', [0], 1],
+  ['finish', 'teacher', [0, 1], 2],
+  ['feedback1', 'parent', [2], 4],
+  ['feedback2', 'parent', [4], 5],
+  ['complete', 'service', [2, 4, 5], 6],
+];
+
+describe('status machine', () => {
+  it.each(TABLE)(
+    '%s by the %s from %j to %i, and from nowhere else, by nobody else',
+    (move, actor, from, to) => {
+      expect(MOVES[move].to).toBe(to);
+      for (const who of ['parent', 'teacher', 'service'] as const) {
+        for (let status = 0; status <= 8; status++) {
+          expect(canMove(move, who, status), `${who} from ${status}`).toBe(
+            who === actor && from.includes(status),
+          );
+        }
+      }
+    },
+  );
+
+  it('lists started visits with the confirmed ones', () => {
+    expect(planListStatuses(0)).toEqual([0, 1]);
+    expect(planListStatuses(7)).toEqual([7]);
+    expect(planListStatuses(2)).toEqual([2]);
+  });
+
+  it('completes visits whose day lies the set number of days back, across month and year ends', () => {
+    expect(completionCutoff('2026-01-15', 30)).toBe('2025-12-16');
+    expect(completionCutoff('2024-03-01', 1)).toBe('2024-02-29');
+  });
+});
+
+describe('slot rules', () => {
+  const now = { date: '2026-01-15', time: '16:00:00' };
+  const others = [{ start: '09:00:00', end: '10:00:00' }];
+  it.each([
+    ['2026-01-16', '10:00:00', '11:00:00', null],
+    ['2026-01-16', '08:00:00', '09:00:00', null],
+    ['2026-01-16', '09:59:00', '11:00:00', 'overlap'],
+    ['2026-01-16', '08:00:00', '09:00:01', 'overlap'],
+    ['2026-01-16', '11:00:00', '11:00:00', 'order'],
+    ['2026-01-16', '14:00:00', '11:00:00', 'order'],
+    ['2026-01-15', '15:00:00', '16:00:00', 'ended'],
+    ['2026-01-15', '15:00:00', '16:00:01', null],
+    ['2026-01-14', '18:00:00', '19:00:00', 'ended'],
+  ])('%s %s-%s: %s', (day, start, end, problem) => {
+    expect(slotProblem({ day, start, end }, now, others)).toBe(problem);
+  });
+
+  it.each([
+    ['2026-01-16 09:00:00', { day: '2026-01-16', time: '09:00:00' }],
+    ['2026-01-16 09:00', { day: '2026-01-16', time: '09:00:00' }],
+    [' 2026-01-16 23:59:59 ', { day: '2026-01-16', time: '23:59:59' }],
+    ['2026-01-16 24:00:00', null],
+    ['2026-02-29 09:00:00', null],
+    ['2024-02-29 09:00:00', { day: '2024-02-29', time: '09:00:00' }],
+    ['2026-01-16T09:00:00', null],
+    ['09:00', null],
+  ])('reads %j', (text, moment) => {
+    expect(parseMoment(text)).toEqual(moment);
+  });
+});

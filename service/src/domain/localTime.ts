@@ -1,0 +1,80 @@
+/**
+ * The deployment's wall clock. Slots and appointments are written in the local time of the
+ * deployment's time zone (a setting), whatever zone the server runs in: "today" and "already
+ * ended" are decided here.
+ */
+
+export interface LocalMoment {
+  /** YYYY-MM-DD */
+  date: string;
+  /** HH:MM:SS */
+  time: string;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+/** Whether `zone` is a time zone this runtime knows (an IANA name such as Asia/Shanghai). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    formatOf(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function localMoment(ms: number, zone: string): LocalMoment {
+  const parts: Record<string, string> = {};
+  for (const p of formatOf(zone).formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return {
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    time: `${parts.hour}:${parts.minute}:${parts.second}`,
+  };
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the zone. */
+export function momentText(ms: number, zone: string): string {
+  const m = localMoment(ms, zone);
+  return `${m.date} ${m.time}`;
+}
+
+/** The date `days` calendar days before `date` (YYYY-MM-DD). */
+export function daysBefore(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
+}
+
+/** The first and last day of a month (1 to 12), as YYYY-MM-DD. */
+export function monthRange(year: number, month: number): { first: string; last: string; days: number } {
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const mm = String(month).padStart(2, '0');
+  return { first: `${year}-${mm}-01`, last: `${year}-${mm}-${String(days).padStart(2, '0')}`, days };
+}
+
+/**
+ * Unix milliseconds of a local day and time in the zone, taking the zone's offset at `near` (exact
+ * for zones without daylight saving, such as Asia/Shanghai).
+ */
+export function zonedMs(day: string, time: string, zone: string, near: number): number {
+  const m = localMoment(near, zone);
+  const offset = Date.parse(`${m.date}T${m.time}Z`) - Math.floor(near / 1000) * 1000;
+  return Date.parse(`${day}T${time}Z`) - offset;
+}

@@ -1,0 +1,148 @@
+/**
+ * The teacher's time slots: `getteachertime` (one day's, path getteachertimes), `getonetime`,
+ * `upteachertime` (publish or change) and `delteachertime`. A slot holding a live booking is
+ * neither changed nor deleted.
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  deleteSlot,
+  findSlot,
+  insertSlot,
+  slotHasBooking,
+  slotStudentIds,
+  teacherSlotsOfDay,
+  updateSlot,
+} from '../../db/appointments.ts';
+import { teacherStudentIds } from '../../db/students.ts';
+import { findTeacherById } from '../../db/teachers.ts';
+import { writeTransaction } from '../../db/transaction.ts';
+import { LIVE_STATUSES, SLOT_PROBLEM_TEXT, parseMoment, slotProblem } from '../../domain/appointments.ts';
+import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
+import { idList, listField } from '../../http/forms.ts';
+import { FORBIDDEN } from '../../accounts/rules.ts';
+import { teacherIdOf } from '../../http/guards.ts';
+import { choice, teacherid } from '../_fields.ts';
+import { dateField, idField, localNow, moment, slotRecord } from '../_appointments.ts';
+
+const BOOKED = '该时间段已有家长预约，不可修改或删除';
+
+const slots: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/getteachertimes',
+    {
+      schema: {
+        body: Type.Object({ teacherid, date: Type.Optional(dateField), day: Type.Optional(dateField) }),
+        response: replies(
+          Type.Object({ teacher_subscribe: Type.Array(slotRecord), nickname: Type.String() }),
+        ),
+      },
+    },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const day = request.body.date ?? request.body.day;
+      if (!day) return fail('缺少参数 date');
+      const rows = await teacherSlotsOfDay(app.db, teacherId, day);
+      const students = await slotStudentIds(
+        app.db,
+        rows.map((r) => r.id),
+      );
+      const teacher = await findTeacherById(app.db, teacherId);
+      return ok('', {
+        nickname: teacher?.nickname ?? '',
+        teacher_subscribe: rows.map((r) => ({
+          id: r.id,
+          startTime: moment(r.day, r.start_time),
+          endTime: moment(r.day, r.end_time),
+          is_visible: r.is_visible,
+          useridarr: students.get(r.id) ?? [],
+        })),
+      });
+    },
+  );
+
+  app.post(
+    '/getonetime',
+    { schema: { body: Type.Object({ teacherid, id: idField }), response: replies(slotRecord) } },
+    async (request) => {
+      const slot = await findSlot(app.db, request.body.id);
+      if (!slot || slot.teacher_id !== teacherIdOf(request)) return fail(FORBIDDEN);
+      const students = await slotStudentIds(app.db, [slot.id]);
+      return ok('', {
+        id: slot.id,
+        startTime: moment(slot.day, slot.start_time),
+        endTime: moment(slot.day, slot.end_time),
+        is_visible: slot.is_visible,
+        useridarr: students.get(slot.id) ?? [],
+      });
+    },
+  );
+
+  app.post(
+    '/upteachertime',
+    {
+      schema: {
+        body: Type.Object({
+          teacherid,
+          // "0", or no id at all, is a new slot.
+          id: Type.Optional(Type.Integer({ minimum: 0 })),
+          startTime: Type.String({ maxLength: 30 }),
+          endTime: Type.String({ maxLength: 30 }),
+          is_visible: choice([0, 1] as const),
+          userids: Type.Optional(listField),
+        }),
+      },
+    },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const { id = 0, is_visible } = request.body;
+      const start = parseMoment(request.body.startTime);
+      const end = parseMoment(request.body.endTime);
+      if (!start || !end) return fail('时间格式不正确');
+      if (start.day !== end.day) return fail('开始和结束须在同一天');
+      const ids = idList(request.body.userids);
+      if (ids === null) return fail('参数 userids 格式不正确');
+      const chosen = is_visible === 1 ? [...new Set(ids)] : [];
+      if ((await teacherStudentIds(app.db, teacherId, chosen)).length !== chosen.length)
+        return fail(FORBIDDEN);
+      const window = { day: start.day, start: start.time, end: end.time };
+      const now = localNow(app);
+      const saved = await writeTransaction(app.db, async (trx) => {
+        if (id > 0) {
+          const slot = await findSlot(trx, id);
+          if (!slot || slot.teacher_id !== teacherId) throw new EnvelopeError(FORBIDDEN);
+          if (await slotHasBooking(trx, id, LIVE_STATUSES)) throw new EnvelopeError(BOOKED);
+        }
+        const others = (await teacherSlotsOfDay(trx, teacherId, window.day))
+          .filter((s) => s.id !== id)
+          .map((s) => ({ start: s.start_time, end: s.end_time }));
+        const problem = slotProblem(window, now, others);
+        if (problem) throw new EnvelopeError(SLOT_PROBLEM_TEXT[problem]);
+        const row = { day: window.day, start_time: window.start, end_time: window.end, is_visible };
+        if (id > 0) {
+          await updateSlot(trx, id, row, chosen);
+          return id;
+        }
+        return insertSlot(trx, { ...row, teacher_id: teacherId, created_at: app.now() }, chosen);
+      });
+      request.log.info({ teacherId, slotId: saved }, id > 0 ? 'slot changed' : 'slot published');
+      return ok(id > 0 ? '修改成功' : '发布成功');
+    },
+  );
+
+  app.post(
+    '/delteachertime',
+    { schema: { body: Type.Object({ teacherid, id: idField }) } },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      await writeTransaction(app.db, async (trx) => {
+        const slot = await findSlot(trx, request.body.id);
+        if (!slot || slot.teacher_id !== teacherId) throw new EnvelopeError(FORBIDDEN);
+        if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(BOOKED);
+        await deleteSlot(trx, slot.id);
+      });
+      return ok('删除成功');
+    },
+  );
+};
+
+export default slots;

@@ -1,0 +1,171 @@
+/**
+ * The family's side of the appointments: the slots open to it (`getteachertimes`, path
+ * getteachertime), one slot with its teacher (`yuy`), the booking (`applyteachertime`) and the
+ * family's appointments (`getRecord`).
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  findSlotWithTeacher,
+  insertAppointment,
+  parentAppointments,
+  parentStudentForSlot,
+  slotHasBooking,
+  slotsOpenToParent,
+} from '../../db/appointments.ts';
+import { isUniqueViolation } from '../../db/engine.ts';
+import { writeTransaction } from '../../db/transaction.ts';
+import { LIVE_STATUSES } from '../../domain/appointments.ts';
+import { bookingText } from '../../domain/appointmentMoves.ts';
+import { momentText } from '../../domain/localTime.ts';
+import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
+import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
+import { FORBIDDEN } from '../../accounts/rules.ts';
+import { parentIdOf } from '../../http/guards.ts';
+import { fileHostUrl } from '../../http/origin.ts';
+import { userid } from '../_fields.ts';
+import { idField, localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
+import { findStudentName } from '../../db/students.ts';
+
+const TAKEN = '该时间段已被预约，请选择其他时间';
+
+const recordOfFamily = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  mobile: Type.String(),
+  sign1Time: Type.Union([Type.String(), Type.Null()]),
+  is1: Type.Integer(),
+  is2: Type.Integer(),
+  isinput: Type.Integer(),
+  isinputinfo: Type.String(),
+  isinputinfos: Type.String(),
+});
+
+/** The first questionnaire opens once the visit has ended. */
+const ENDED = new Set([2, 4, 5, 6]);
+const NOT_YET = '家访结束后才可填写反馈';
+
+const appointments: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/getteachertime',
+    {
+      schema: {
+        // year and month are taken and not used: every open slot from today on is given, so that
+        // the calendar shows later months too (docs/appointments.md).
+        body: Type.Object({
+          userid,
+          year: Type.Optional(Type.Integer()),
+          month: Type.Optional(Type.Integer()),
+        }),
+        response: replies(Type.Array(openSlotRecord)),
+      },
+    },
+    async (request) => {
+      const rows = await slotsOpenToParent(app.db, parentIdOf(request), localNow(app).date);
+      return ok('', rows.length ? rows.map(openSlotOf) : null);
+    },
+  );
+
+  app.post(
+    '/yuy',
+    { schema: { body: Type.Object({ userid, recordId: idField }), response: replies(openSlotRecord) } },
+    async (request) => {
+      const slot = await findSlotWithTeacher(app.db, request.body.recordId);
+      if (!slot || (await parentStudentForSlot(app.db, parentIdOf(request), slot)) === undefined) {
+        return fail(FORBIDDEN);
+      }
+      return ok('', openSlotOf(slot));
+    },
+  );
+
+  app.post(
+    '/applyteachertime',
+    {
+      schema: {
+        body: Type.Object({
+          userid,
+          id: idField,
+          proble: Type.Optional(Type.String({ maxLength: 200 })),
+          problem: Type.Optional(Type.String({ maxLength: 1000 })),
+        }),
+      },
+    },
+    async (request) => {
+      const parentId = parentIdOf(request);
+      const today = localNow(app).date;
+      const now = app.now();
+      try {
+        await writeTransaction(app.db, async (trx) => {
+          const slot = await findSlotWithTeacher(trx, request.body.id);
+          const studentId = slot && (await parentStudentForSlot(trx, parentId, slot));
+          if (!slot || studentId === undefined) throw new EnvelopeError(FORBIDDEN);
+          if (slot.day < today) throw new EnvelopeError('当前日期已不可预约');
+          if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(TAKEN);
+          const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
+          // The unique index of live bookings per slot decides between bookings that meet here.
+          await insertAppointment(trx, {
+            slot_id: slot.id,
+            teacher_id: slot.teacher_id,
+            parent_id: parentId,
+            student_id: studentId,
+            ...window,
+            status: 7,
+            address: request.body.proble?.trim() ?? '',
+            questions: request.body.problem?.trim() ?? '',
+            path: null,
+            photo: null,
+            signed_at: null,
+            feedback1_at: null,
+            feedback2_at: null,
+            created_at: now,
+            updated_at: now,
+          });
+          const student = await findStudentName(trx, studentId);
+          await notify(
+            trx,
+            { role: 'teacher', id: slot.teacher_id },
+            MESSAGE_CATEGORY.booking,
+            bookingText(student ?? '', window),
+            now,
+          );
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return fail(TAKEN);
+        throw error;
+      }
+      request.log.info({ parentId, slotId: request.body.id }, 'slot booked');
+      return ok('预约成功');
+    },
+  );
+
+  app.post(
+    '/getRecord',
+    { schema: { body: Type.Object({ userid }), response: replies(Type.Array(recordOfFamily)) } },
+    async (request) => {
+      const rows = await parentAppointments(app.db, parentIdOf(request));
+      const fileHost = fileHostUrl(app);
+      const zone = app.config.timeZone;
+      const list = rows.map((r) => ({
+        id: r.id,
+        status: r.status,
+        startTime: moment(r.day, r.start_time),
+        endTime: moment(r.day, r.end_time),
+        nickname: r.nickname,
+        avatar: r.avatar ? fileHost + r.avatar : '',
+        mobile: r.mobile,
+        sign1Time: r.signed_at === null ? null : momentText(r.signed_at, zone),
+        is1: r.feedback1_at === null ? 0 : 1,
+        is2: r.feedback2_at === null ? 0 : 1,
+        isinput: ENDED.has(r.status) ? 1 : 0,
+        isinputinfo: ENDED.has(r.status) ? '' : NOT_YET,
+        isinputinfos: '',
+      }));
+      return ok('', list.length ? list : null);
+    },
+  );
+};
+
+export default appointments;
