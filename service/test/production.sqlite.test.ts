@@ -51,7 +51,7 @@ describe('the compiled service', () => {
       encoding: 'utf8',
     });
     expect(build.status, build.stderr).toBe(0);
-    expect(fs.existsSync(path.join(SERVICE, 'dist/db/migrations/001-foundation.sql'))).toBe(true);
+    expect(fs.existsSync(path.join(SERVICE, 'dist/db/migrations/sqlite/001-foundation.sql'))).toBe(true);
 
     const address = await serveCompiled();
     await expect(
