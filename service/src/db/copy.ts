@@ -30,6 +30,10 @@ export const COPY_ORDER: Table[] = [
   'student_list_checks',
   'student_list_check_students',
   'rate_limits',
+  'families',
+  'guardians',
+  'household_members',
+  'student_lookups',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -46,6 +50,9 @@ const IDENTITY_TABLES: Table[] = [
   'login_failures',
   'teacher_corrections',
   'student_list_checks',
+  'guardians',
+  'household_members',
+  'student_lookups',
 ];
 
 const CHUNK = 500;

@@ -39,7 +39,6 @@ import {
   sendTimesOfAddress,
   sendTimesOfMobile,
 } from './smsCodes.ts';
-import { listTeacherStudents, teacherStudentIds } from './students.ts';
 import {
   findTeacherByMobile,
   findTeacherWithSchoolAndClass,
@@ -47,6 +46,20 @@ import {
   teacherIdsOfSchool,
 } from './teachers.ts';
 import type { Database, DB } from './types.ts';
+import { deleteGuardian, findFamily, listGuardians } from './family.ts';
+import {
+  countStudentLookups,
+  deleteStudentLookupsBefore,
+  findStudentByIdentity,
+  foundStudentSince,
+  listParentStudents,
+  listParentStudentsNamed,
+  parentsOfStudent,
+  setDefaultStudent,
+  listTeacherStudents,
+  teacherStudentIds,
+} from './students.ts';
+import { TEST_ID_CARD_KEY } from '../../test/database.ts';
 
 let dir: string;
 let handle: DatabaseHandle;
@@ -54,7 +67,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-plans-'));
   handle = openDatabase({ file: path.join(dir, 'plans.db') });
   await migrate(handle);
-  await seedDemo(handle.db);
+  await seedDemo(handle.db, TEST_ID_CARD_KEY);
 });
 afterAll(async () => {
   await handle.close();
@@ -113,6 +126,10 @@ const GROWING = [
   'student_list_checks',
   'student_list_check_students',
   'rate_limits',
+  'families',
+  'guardians',
+  'household_members',
+  'student_lookups',
 ];
 
 const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
@@ -151,6 +168,17 @@ const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
     (db) => saveTeacherCorrection(db, { teacher_id: 1, nickname: 'a', mobile: 'b', created_at: 1 }),
   ],
   ['listSchoolClbums', (db) => listSchoolClbums(db, 1)],
+  ['findFamily', (db) => findFamily(db, 1)],
+  ['listGuardians', (db) => listGuardians(db, 1)],
+  ['deleteGuardian', (db) => deleteGuardian(db, 1, 1)],
+  ['findStudentByIdentity', (db) => findStudentByIdentity(db, '林子涵', 'G1', 'h')],
+  ['listParentStudents', (db) => listParentStudents(db, 1)],
+  ['listParentStudentsNamed', (db) => listParentStudentsNamed(db, 1)],
+  ['parentsOfStudent', (db) => parentsOfStudent(db, 1)],
+  ['setDefaultStudent', (db) => setDefaultStudent(db, 1, 1)],
+  ['countStudentLookups', (db) => countStudentLookups(db, 1, 0)],
+  ['foundStudentSince', (db) => foundStudentSince(db, 1, 1, 0)],
+  ['deleteStudentLookupsBefore', (db) => deleteStudentLookupsBefore(db, 1, 0)],
 ];
 
 describe('query plans', () => {
