@@ -10,7 +10,10 @@ import type {
   HttpReply,
   HttpRequest,
   InstalledVersion,
+  LocationOptions,
+  PickedPlace,
   PickedFile,
+  PositionFix,
   Platform,
   Stored,
   ToastOptions,
@@ -61,7 +64,12 @@ export class FakePlatform implements Platform {
   readonly loadingLog: Array<{ show: string } | 'hide'> = [];
   loading: string | null = null;
   exited = 0;
-  installedVersion: InstalledVersion = { appId: 'cn.tandemi.app', versionName: '2.0.2', versionCode: 202, updated: false };
+  installedVersion: InstalledVersion = {
+    appId: 'cn.tandemi.app',
+    versionName: '2.0.2',
+    versionCode: 202,
+    updated: false,
+  };
   readonly installedPackages: VerifiedPackage[] = [];
   /** Reply of the installer; set to an Error to make installation fail. */
   installResult: Error | null = null;
@@ -112,6 +120,35 @@ export class FakePlatform implements Platform {
       };
     },
   };
+
+  /** Scripted position fixes in order; an Error, or none left, makes the fix fail. */
+  readonly fixes: Array<PositionFix | Error> = [];
+  readonly locationCalls: LocationOptions[] = [];
+  /** Scripted map picks in order; null or none left means the user cancelled. */
+  readonly places: Array<PickedPlace | null> = [];
+  chooseLocationCalls = 0;
+  /** Installed app packages. */
+  readonly packages = new Set<string>();
+  readonly openedUris: Array<{ packageName: string; uri: string }> = [];
+
+  getLocation(opts: LocationOptions): Promise<PositionFix> {
+    this.locationCalls.push({ ...opts });
+    const fix = this.fixes.shift();
+    return !fix || fix instanceof Error ? Promise.reject(fix ?? new Error('no fix')) : Promise.resolve(fix);
+  }
+
+  chooseLocation(): Promise<PickedPlace | null> {
+    this.chooseLocationCalls += 1;
+    return Promise.resolve(this.places.shift() ?? null);
+  }
+
+  hasPackage(name: string): boolean {
+    return this.packages.has(name);
+  }
+
+  openUri(packageName: string, uri: string): void {
+    this.openedUris.push({ packageName, uri });
+  }
 
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]> {
     this.chooseImageCalls.push(opts);
@@ -186,7 +223,9 @@ export class FakePlatform implements Platform {
     this.uploads.push(req);
     const reply = this.uploadReplies.shift();
     return new Promise((resolve, reject) => {
-      this.pending.push(() => (reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply'))));
+      this.pending.push(() =>
+        reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply')),
+      );
     });
   }
 

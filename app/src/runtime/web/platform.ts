@@ -2,11 +2,19 @@
  * The platform in a phone's browser: localStorage, fetch, Vant's toasts and dialogs, the
  * history stack for the system back key.
  */
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
+import { createWebLocation } from './location';
 import { createWebPush } from './push';
 import successIcon from '../../static/toast_success.svg';
 
@@ -27,7 +35,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
-export function createWebPlatform(win: Window = window): Platform {
+/** `gazetteerUrl`: the offline geocoding provider's places, served by the service. */
+export function createWebPlatform(win: Window = window, gazetteerUrl = ''): Platform {
   // Loading and message toasts are separate instances, so closing the one never closes the other.
   allowMultipleToast(true);
   let message: ToastHandle | null = null;
@@ -109,7 +118,12 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     showLoading(opts) {
       loading?.close();
-      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport: 'body' });
+      loading = showLoadingToast({
+        message: opts.title,
+        forbidClick: opts.mask ?? false,
+        duration: 0,
+        teleport: 'body',
+      });
     },
     hideLoading() {
       loading?.close();
@@ -121,7 +135,9 @@ export function createWebPlatform(win: Window = window): Platform {
         const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
         const { versionName, versionCode } = record;
         // A package of this build's own code installed again counts as installed too.
-        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode >= PACKAGE_VERSION.versionCode
+        return typeof versionCode === 'number' &&
+          typeof versionName === 'string' &&
+          versionCode >= PACKAGE_VERSION.versionCode
           ? { appId: APP_ID, versionName, versionCode, updated: true }
           : { appId: APP_ID, ...PACKAGE_VERSION, updated: false };
       },
@@ -135,6 +151,7 @@ export function createWebPlatform(win: Window = window): Platform {
     credentials: createWebCredentials(win),
     push: createWebPush(win),
     chooseImage: (opts) => chooseImageInBrowser(win, opts),
+    ...createWebLocation(win, gazetteerUrl),
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;
