@@ -185,6 +185,13 @@ export class FakePlatform implements Platform {
     return ready.length;
   }
 
+  /** Delivers the waiting replies newest first: replies that arrive in the other order than their requests. */
+  deliverNewestFirst(): number {
+    const ready = this.pending.splice(0).reverse();
+    ready.forEach((run) => run());
+    return ready.length;
+  }
+
   get pendingCount(): number {
     return this.pending.length;
   }
