@@ -25,6 +25,8 @@ const MINUTE = 60_000;
 const PASSWORD = 'secret-pass-1';
 const CARD_A = '370102201610030021';
 const CARD_B = '370102201702180013';
+/** One hash for every test's parents: scrypt is slow on purpose. */
+let passwordHash: Promise<string> | undefined;
 
 /**
  * One school with two classes. 甲 (parent) has bound 小明 (class 1), 乙 has bound 小红 (class 2);
@@ -64,8 +66,9 @@ async function start(options: { env?: Record<string, string> } = {}) {
   const xiaohong = await student(class2, '小红', 'G002', null, 2);
   const xiaogang = await student(class1, '小刚', 'G003', CARD_A, 1);
   const other = await student(class2, '小丽', 'G004', CARD_B, 2);
-  const passwordHash = await hashPassword(PASSWORD);
-  const parent = (mobile: string) => insertParent(db, { mobile, password_hash: passwordHash, created_at: 0 });
+  passwordHash ??= hashPassword(PASSWORD);
+  const password_hash = await passwordHash;
+  const parent = (mobile: string) => insertParent(db, { mobile, password_hash, created_at: 0 });
   const jia = await parent('13900000031');
   const yi = await parent('13900000032');
   const bing = await parent('13900000033');
