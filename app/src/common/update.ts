@@ -55,8 +55,7 @@ export async function checkPackage(
   } catch {
     return { ok: false, reason: 'format' };
   }
-  if (typeof outer?.manifest !== 'string' || typeof outer.signature !== 'string')
-    return { ok: false, reason: 'format' };
+  if (typeof outer?.manifest !== 'string' || typeof outer.signature !== 'string') return { ok: false, reason: 'format' };
 
   let key: CryptoKey;
   try {
@@ -84,11 +83,6 @@ export async function checkPackage(
   return {
     ok: true,
     manifest,
-    pkg: {
-      appId: manifest.appId,
-      versionName: manifest.versionName,
-      versionCode: manifest.versionCode,
-      bytes,
-    },
+    pkg: { appId: manifest.appId, versionName: manifest.versionName, versionCode: manifest.versionCode, bytes },
   };
 }

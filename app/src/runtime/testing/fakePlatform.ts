@@ -64,12 +64,7 @@ export class FakePlatform implements Platform {
   readonly loadingLog: Array<{ show: string } | 'hide'> = [];
   loading: string | null = null;
   exited = 0;
-  installedVersion: InstalledVersion = {
-    appId: 'cn.tandemi.app',
-    versionName: '2.0.2',
-    versionCode: 202,
-    updated: false,
-  };
+  installedVersion: InstalledVersion = { appId: 'cn.tandemi.app', versionName: '2.0.2', versionCode: 202, updated: false };
   readonly installedPackages: VerifiedPackage[] = [];
   /** Reply of the installer; set to an Error to make installation fail. */
   installResult: Error | null = null;
@@ -230,9 +225,7 @@ export class FakePlatform implements Platform {
     this.uploads.push(req);
     const reply = this.uploadReplies.shift();
     return new Promise((resolve, reject) => {
-      this.pending.push(() =>
-        reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply')),
-      );
+      this.pending.push(() => (reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply'))));
     });
   }
 

@@ -2,14 +2,7 @@
  * The platform in a phone's browser: localStorage, fetch, Vant's toasts and dialogs, the
  * history stack for the system back key.
  */
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
@@ -118,12 +111,7 @@ export function createWebPlatform(win: Window = window, gazetteerUrl = ''): Plat
     },
     showLoading(opts) {
       loading?.close();
-      loading = showLoadingToast({
-        message: opts.title,
-        forbidClick: opts.mask ?? false,
-        duration: 0,
-        teleport: 'body',
-      });
+      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, teleport: 'body' });
     },
     hideLoading() {
       loading?.close();
@@ -135,9 +123,7 @@ export function createWebPlatform(win: Window = window, gazetteerUrl = ''): Plat
         const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
         const { versionName, versionCode } = record;
         // A package of this build's own code installed again counts as installed too.
-        return typeof versionCode === 'number' &&
-          typeof versionName === 'string' &&
-          versionCode >= PACKAGE_VERSION.versionCode
+        return typeof versionCode === 'number' && typeof versionName === 'string' && versionCode >= PACKAGE_VERSION.versionCode
           ? { appId: APP_ID, versionName, versionCode, updated: true }
           : { appId: APP_ID, ...PACKAGE_VERSION, updated: false };
       },
