@@ -9,6 +9,8 @@ import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
+import { API_URL } from './common/ajax';
 
 const settings = readSettings(document, window.location.origin);
-createTandemi(createWebPlatform(window), settings, PAGE_TABLE).start('#app');
+const gazetteerUrl = `${settings.serviceBaseUrl}${API_URL.gazetteer}`;
+createTandemi(createWebPlatform(window, gazetteerUrl), settings, PAGE_TABLE).start('#app');

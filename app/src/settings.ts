@@ -22,6 +22,8 @@ export interface Settings {
   /** Base64 of the raw Ed25519 public key that signs update packages; empty: no package is ever accepted. */
   updatePublicKey: string;
   operator: OperatorContact;
+  /** Put in front of a place picked on the family edit form. */
+  provinceCity: string;
 }
 
 /** Identity of this build, checked against update packages. */
@@ -63,6 +65,7 @@ export function resolveSettings(raw: Partial2<Settings> | undefined, origin: str
     updateLocation: raw?.updateLocation || `${base}/update/tandemi.update`,
     updatePublicKey: raw?.updatePublicKey || '',
     operator: { ...DEFAULT_OPERATOR, ...raw?.operator },
+    provinceCity: raw?.provinceCity || '山东省济南市',
   };
 }
 

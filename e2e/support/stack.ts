@@ -34,7 +34,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const config = loadConfig({ TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'silent', TANDEMI_RATE_LIMIT_PER_MINUTE: '100000', ...env });
   const service = await buildApp(config);
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
-  await seedDemo(service.db);
+  await seedDemo(service.db, service.idCardKey);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');

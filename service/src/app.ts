@@ -11,6 +11,7 @@ import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { completeDueVisits } from './domain/appointmentMoves.ts';
+import { sealCardnums } from './domain/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
 import { installCaller } from './http/guards.ts';
@@ -45,6 +46,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** Key for keyed hashes (SMS codes); never logged or sent. */
     secret: string;
+    /** Key of the identity card numbers' hashes; never logged or sent. */
+    idCardKey: string;
     /** The clock of the service; tests move it. */
     now: () => number;
   }
@@ -92,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   try {
     await migrate(database, undefined, now);
+    await sealCardnums(database.db, config.idCardKey ?? secret);
   } catch (error) {
     await database.close();
     throw error;
@@ -122,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('sessions', sessionStore(database.db, sessionPolicy(config, now)));
   app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('secret', secret);
+  app.decorate('idCardKey', config.idCardKey ?? secret);
   app.decorate('now', now);
   app.addHook('onClose', () => database.close());
 

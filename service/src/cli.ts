@@ -5,7 +5,8 @@
  */
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { prepareDataDir } from './datadir.ts';
+import { loadOrCreateSecret, prepareDataDir } from './datadir.ts';
+import { sealCardnums } from './domain/students.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { demoAccountLines, seedDemo } from './demo/seed.ts';
@@ -34,7 +35,7 @@ const SWEEP_INTERVAL_MS = 3_600_000;
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config);
-  if (seedIfEmpty && (await seedDemo(app.db, Date.now, config.timeZone)).seeded) console.log('已添加演示数据');
+  if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded) console.log('已添加演示数据');
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Tandemi 服务已启动: ${address}`);
   for (const line of await demoAccountLines(app.db)) console.log(line);
@@ -107,7 +108,10 @@ async function main(args: string[]): Promise<number | null> {
       if (rest.length > 0) break;
       await withDatabase(config, async (handle) => {
         await migrate(handle);
-        const { seeded } = await seedDemo(handle.db, Date.now, config.timeZone);
+        const paths = prepareDataDir(config.dataDir, config.uploadsDir);
+        const idCardKey = config.idCardKey ?? loadOrCreateSecret(paths.secretFile, config.secret);
+        await sealCardnums(handle.db, idCardKey);
+        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
         for (const line of await demoAccountLines(handle.db)) console.log(line);
       });

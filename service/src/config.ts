@@ -75,6 +75,12 @@ export interface Config {
   timeZone: string;
   /** An ended visit is completed (status 6) this many days after its day. */
   completeAfterDays: number;
+  /** Key of the identity card numbers' hashes; null: the service secret. Never logged. */
+  idCardKey: string | null;
+  /** Whether a parent may create a student who is not on record (`addStudent` type 0). */
+  parentsAddStudents: boolean;
+  /** The province and city put in front of a place picked on the family edit form. */
+  provinceCity: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -135,6 +141,9 @@ export const SETTING_NAMES = [
   'TANDEMI_SMS_GATEWAY_KEY',
   'TANDEMI_TIME_ZONE',
   'TANDEMI_COMPLETE_AFTER_DAYS',
+  'TANDEMI_IDCARD_KEY',
+  'TANDEMI_PARENTS_ADD_STUDENTS',
+  'TANDEMI_PROVINCE_CITY',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -241,6 +250,13 @@ function timeZone(raw: string): string {
   return raw;
 }
 
+function yesNo(raw: string): boolean {
+  const value = raw.toLowerCase();
+  if (value === 'yes' || value === 'true' || value === '1') return true;
+  if (value === 'no' || value === 'false' || value === '0') return false;
+  throw new Error(`must be yes or no, got "${raw}"`);
+}
+
 function secret(raw: string): string {
   if (raw.length < 16) throw new Error('must be at least 16 characters long');
   return raw;
@@ -298,6 +314,9 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     smsGatewayKey: read('TANDEMI_SMS_GATEWAY_KEY', text, ''),
     timeZone: read('TANDEMI_TIME_ZONE', timeZone, 'Asia/Shanghai'),
     completeAfterDays: read('TANDEMI_COMPLETE_AFTER_DAYS', integer(1, 3650), 30),
+    idCardKey: read('TANDEMI_IDCARD_KEY', secret, null),
+    parentsAddStudents: read('TANDEMI_PARENTS_ADD_STUDENTS', yesNo, false),
+    provinceCity: read('TANDEMI_PROVINCE_CITY', text, '山东省济南市'),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -161,7 +161,13 @@ describe('checkteacher, VgetSchool, getGrades', () => {
       { teacherid: school.zhang },
       token,
     );
-    expect(schools.body).toMatchObject({ code: 1, data: [{ id: expect.any(Number), name: '青禾实验小学' }] });
+    expect(schools.body).toMatchObject({
+      code: 1,
+      data: [
+        { id: expect.any(Number), name: '青禾实验小学' },
+        { id: expect.any(Number), name: '青禾第二小学' },
+      ],
+    });
     const schoolId = schools.body.data![0].id;
     const classes = await postForm(app, '/api/Vteacher/getGrade', { schoolId }, token);
     expect(classes.body.data).toEqual([
@@ -171,7 +177,7 @@ describe('checkteacher, VgetSchool, getGrades', () => {
       { id: expect.any(Number), name: '2班', grade_name: '四年级', Termtype_name: '小学' },
     ]);
     expect(
-      (await postForm(app, '/api/Vteacher/getGrade', { schoolId: schoolId + 1 }, token)).body.data,
+      (await postForm(app, '/api/Vteacher/getGrade', { schoolId: schoolId + 100 }, token)).body.data,
     ).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ export const DEMO = {
 } as const;
 
 export async function seeded(app: FastifyInstance) {
-  await seedDemo(app.db, app.now);
+  await seedDemo(app.db, app.idCardKey, app.now);
   const teachers = await app.db.selectFrom('teachers').select(['id', 'mobile']).execute();
   const id = (mobile: string) => teachers.find((t) => t.mobile === mobile)!.id;
   const students = await app.db

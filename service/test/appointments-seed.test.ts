@@ -10,7 +10,7 @@ describe('demo appointments', () => {
   it('fill every tab and mark of both boards on the first day, and the demo family holds every status', async () => {
     // 2026-01-31 20:00 in Shanghai: the next month starts tomorrow.
     app = await makeApp({ now: testClock(Date.UTC(2026, 0, 31, 12, 0)).now });
-    await seedDemo(app.db, app.now);
+    await seedDemo(app.db, app.idCardKey, app.now);
     const teacher = await app.db
       .selectFrom('teachers')
       .select('id')

@@ -9,7 +9,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { migrate, migrationFiles, migrationsDir } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { insertSession } from '../src/db/sessions.ts';
-import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './database.ts';
+import { createTestDatabase, TEST_ENGINE, TEST_ID_CARD_KEY, type TestDatabase } from './database.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -50,7 +50,7 @@ async function run(
 /** Demo data and a few rows in the tables the demo does not fill. */
 async function filled(handle: DatabaseHandle) {
   await migrate(handle);
-  await seedDemo(handle.db);
+  await seedDemo(handle.db, TEST_ID_CARD_KEY);
   for (let i = 0; i < 3; i++) {
     await insertSession(handle.db, {
       token_hash: `hash-${i}`,

@@ -65,3 +65,6 @@ export async function openTestDatabase(): Promise<DatabaseHandle> {
   }
   return handle;
 }
+
+/** Key of the identity card hashes in tests that seed the demo data without a service. */
+export const TEST_ID_CARD_KEY = 'test-id-card-key-0123456789';

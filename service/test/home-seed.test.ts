@@ -12,7 +12,7 @@ afterEach(() => app?.close());
 describe('demo parent and messages', () => {
   it("is a parent without a name whose default child is one of the demo teacher's students", async () => {
     app = await makeApp();
-    await seedDemo(app.db);
+    await seedDemo(app.db, app.idCardKey);
     const parent = (await findParentByMobile(app.db, '13900000001'))!;
     expect(parent.nickname).toBe('');
     expect(await verifyPassword('tandemi123', parent.password_hash)).toBe(true);
@@ -41,7 +41,7 @@ describe('demo parent and messages', () => {
     'gives the demo %s messages in every category, some unread',
     async (role, mobile, url, field) => {
       app = await makeApp();
-      await seedDemo(app.db);
+      await seedDemo(app.db, app.idCardKey);
       const account =
         role === 'parent'
           ? await findParentByMobile(app.db, mobile)
@@ -67,7 +67,7 @@ describe('demo parent and messages', () => {
 
   it('leaves the home notice off', async () => {
     app = await makeApp();
-    await seedDemo(app.db);
+    await seedDemo(app.db, app.idCardKey);
     const parent = (await findParentByMobile(app.db, '13900000001'))!;
     const reply = await postForm(app, '/api/Vuser/getnode', {}, await loginAs(app, 'parent', parent.id));
     expect(reply.body.data).toEqual({ num: 3, isshow: 0, info: '' });

@@ -13,7 +13,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { migrationFiles, migrationsDir } from '../src/db/migrate.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import type { Envelope } from '../src/http/envelope.ts';
-import { createTestDatabase, type TestDatabase } from './database.ts';
+import { TEST_ID_CARD_KEY, createTestDatabase, type TestDatabase } from './database.ts';
 import { form, type FormFields } from './helpers.ts';
 
 const CLI = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
@@ -92,7 +92,7 @@ beforeAll(async () => {
   // Started together on the empty database: each must find the migrations applied once.
   instances.push(...(await Promise.all([start(), start(), start()])));
   handle = openDatabase({ file: '', url: database.url, poolSize: 2 });
-  await seedDemo(handle.db);
+  await seedDemo(handle.db, TEST_ID_CARD_KEY);
 }, 60_000);
 
 afterAll(async () => {

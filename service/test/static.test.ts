@@ -66,6 +66,7 @@ describe('the built app', () => {
           email: app.config.operator.email,
           phone: app.config.operator.phone,
         },
+        provinceCity: '山东省济南市',
       });
     },
   );

@@ -79,6 +79,7 @@ export const API_URL = {
   detail: '/api/common/idea',
   upload: '/api/common/upload',
   version: '/api/common/version',
+  gazetteer: '/api/common/gazetteer',
 } as const;
 
 export interface Server {

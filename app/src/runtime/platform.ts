@@ -129,6 +129,37 @@ export interface ChooseImageOptions {
   sizeType?: Array<'original' | 'compressed'>;
 }
 
+/** A position fix; `address` only when address resolution was asked for. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  altitude?: number;
+  address?: {
+    province: string;
+    city: string;
+    district: string;
+    street: string;
+    streetNum: string;
+    poiName: string;
+  };
+}
+
+export interface LocationOptions {
+  /** `wgs84`: the receiver's own coordinates; `gcj02`: those of Chinese maps and the navigation app. */
+  type: 'wgs84' | 'gcj02';
+  /** Resolve the position to an address (with `wgs84`). */
+  geocode?: boolean;
+  altitude?: boolean;
+}
+
+/** A place chosen in the map location picker; coordinates in GCJ-02. */
+export interface PickedPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   request(req: HttpRequest): Promise<HttpReply>;
@@ -159,6 +190,14 @@ export interface Platform {
   pickTime(): Promise<string | null>;
   /** Starts a telephone call to the number; says nothing whether it starts or fails. */
   makePhoneCall(number: string): void;
+  /** One position fix; rejects when none can be had (or, with `geocode`, when the address cannot be resolved). */
+  getLocation(opts: LocationOptions): Promise<PositionFix>;
+  /** The full-screen map location picker; null when the user cancels. */
+  chooseLocation(): Promise<PickedPlace | null>;
+  /** Whether an app package is installed (the Android package manager, flag GET_ACTIVITIES). */
+  hasPackage(name: string): boolean;
+  /** Starts a view intent (ACTION_VIEW, CATEGORY_DEFAULT) for the package with the URI as its data. */
+  openUri(packageName: string, uri: string): void;
   /** Leaves the app (the system back key on a root page). */
   exitApp(): void;
   /** Mirrors the top page in the window title and the address bar. */

@@ -33,6 +33,10 @@ export const COPY_ORDER: Table[] = [
   'slots',
   'slot_students',
   'appointments',
+  'families',
+  'guardians',
+  'household_members',
+  'student_lookups',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -51,6 +55,9 @@ const IDENTITY_TABLES: Table[] = [
   'student_list_checks',
   'slots',
   'appointments',
+  'guardians',
+  'household_members',
+  'student_lookups',
 ];
 
 const CHUNK = 500;

@@ -58,7 +58,6 @@ import {
   sendTimesOfAddress,
   sendTimesOfMobile,
 } from './smsCodes.ts';
-import { listTeacherStudents, teacherStudentIds } from './students.ts';
 import {
   findTeacherByMobile,
   findTeacherWithSchoolAndClass,
@@ -66,6 +65,20 @@ import {
   teacherIdsOfSchool,
 } from './teachers.ts';
 import type { Database, DB } from './types.ts';
+import { deleteGuardian, findFamily, listGuardians } from './family.ts';
+import {
+  countStudentLookups,
+  deleteStudentLookupsBefore,
+  findStudentByIdentity,
+  foundStudentSince,
+  listParentStudents,
+  listParentStudentsNamed,
+  parentsOfStudent,
+  setDefaultStudent,
+  listTeacherStudents,
+  teacherStudentIds,
+} from './students.ts';
+import { TEST_ID_CARD_KEY } from '../../test/database.ts';
 
 let dir: string;
 let handle: DatabaseHandle;
@@ -73,7 +86,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-plans-'));
   handle = openDatabase({ file: path.join(dir, 'plans.db') });
   await migrate(handle);
-  await seedDemo(handle.db);
+  await seedDemo(handle.db, TEST_ID_CARD_KEY);
 });
 afterAll(async () => {
   await handle.close();
@@ -135,6 +148,10 @@ const GROWING = [
   'slots',
   'slot_students',
   'appointments',
+  'families',
+  'guardians',
+  'household_members',
+  'student_lookups',
 ];
 
 const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
@@ -188,6 +205,17 @@ const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
   ['parentAppointments', (db) => parentAppointments(db, 1)],
   ['moveAppointment', (db) => moveAppointment(db, 1, { column: 'teacher_id', id: 1 }, [7], 0, { updated_at: 1 })],
   ['moveDueAppointments (completion)', (db) => moveDueAppointments(db, [2, 4, 5], 6, '2025-12-16', 1)],
+  ['findFamily', (db) => findFamily(db, 1)],
+  ['listGuardians', (db) => listGuardians(db, 1)],
+  ['deleteGuardian', (db) => deleteGuardian(db, 1, 1)],
+  ['findStudentByIdentity', (db) => findStudentByIdentity(db, '林子涵', 'G1', 'h')],
+  ['listParentStudents', (db) => listParentStudents(db, 1)],
+  ['listParentStudentsNamed', (db) => listParentStudentsNamed(db, 1)],
+  ['parentsOfStudent', (db) => parentsOfStudent(db, 1)],
+  ['setDefaultStudent', (db) => setDefaultStudent(db, 1, 1)],
+  ['countStudentLookups', (db) => countStudentLookups(db, 1, 0)],
+  ['foundStudentSince', (db) => foundStudentSince(db, 1, 1, 0)],
+  ['deleteStudentLookupsBefore', (db) => deleteStudentLookupsBefore(db, 1, 0)],
 ];
 
 describe('query plans', () => {

@@ -41,3 +41,7 @@ export async function listSchoolClbums(db: DB, schoolId: number) {
     .orderBy('id')
     .execute();
 }
+
+export async function findClbumById(db: DB, id: number) {
+  return db.selectFrom('clbums').selectAll().where('id', '=', id).executeTakeFirst();
+}

@@ -54,6 +54,8 @@ export interface StudentTable {
   nation: Generated<string>;
   love: Generated<string>;
   health: Generated<string>;
+  /** Keyed hash of the identity card number (see domain/students.ts); null: none recorded. */
+  cardnum_hash: string | null;
 }
 
 export interface ParentTable {
@@ -178,6 +180,62 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** The parent's Family record; lat / lng in GCJ-02. */
+export interface FamilyTable {
+  parent_id: number;
+  address: string;
+  home_img: string;
+  dwell_type: number;
+  people_count: string;
+  is_low: 0 | 1;
+  lat: number | null;
+  lng: number | null;
+  updated_at: number;
+}
+
+/** Sex: 0 男, 1 女 (the student's own encoding is 1 / 2). */
+export interface GuardianTable {
+  id: Generated<number>;
+  parent_id: number;
+  relname: string;
+  sex: 0 | 1;
+  relation: string;
+  nation: string;
+  birth: string;
+  mobile: string;
+  address: string;
+  company: string;
+  job: string;
+  education: string;
+  nature: number;
+  politics: string;
+  is_status: 0 | 1;
+  created_at: number;
+}
+
+export interface HouseholdMemberTable {
+  id: Generated<number>;
+  parent_id: number;
+  relname: string;
+  relation: string;
+  sex: 0 | 1;
+  nation: string;
+  birth: string;
+  company: string;
+  job: string;
+  education: string;
+  political: string;
+  created_at: number;
+}
+
+/** One `checkStudent` of a parent; student_id null for a miss. */
+export interface StudentLookupTable {
+  id: Generated<number>;
+  parent_id: number;
+  student_id: number | null;
+  created_at: number;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   applied_at: number;
@@ -254,6 +312,10 @@ export interface Database {
   slots: SlotTable;
   slot_students: SlotStudentTable;
   appointments: AppointmentTable;
+  families: FamilyTable;
+  guardians: GuardianTable;
+  household_members: HouseholdMemberTable;
+  student_lookups: StudentLookupTable;
   schema_migrations: SchemaMigrationTable;
 }
 

@@ -1,26 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../domain/passwords.ts';
-import { openTestDatabase } from '../../test/database.ts';
+import { TEST_ID_CARD_KEY, openTestDatabase } from '../../test/database.ts';
+import { cardnumHash } from '../domain/students.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import { demoAccountLines, demoIdNumber, idCheckCharacter, seedDemo } from './seed.ts';
 
 let handle: DatabaseHandle;
 beforeAll(async () => {
   handle = await openTestDatabase();
-  expect(await seedDemo(handle.db)).toEqual({ seeded: true });
+  expect(await seedDemo(handle.db, TEST_ID_CARD_KEY)).toEqual({ seeded: true });
 });
 afterAll(() => handle.close());
 
 describe('demo data', () => {
-  it('is one primary school with four classes in two grades', async () => {
-    const schools = await handle.db.selectFrom('schools').selectAll().execute();
-    expect(schools.map((s) => s.name)).toEqual(['青禾实验小学']);
-    const classes = await handle.db.selectFrom('clbums').selectAll().execute();
+  it('is a primary school with four classes in two grades, and a second school with two', async () => {
+    const schools = await handle.db.selectFrom('schools').selectAll().orderBy('id').execute();
+    expect(schools.map((s) => s.name)).toEqual(['青禾实验小学', '青禾第二小学']);
+    const classes = await handle.db.selectFrom('clbums').selectAll().orderBy('id').execute();
     expect(classes.map((c) => `${c.termtype_name}${c.grade_name}${c.name}`)).toEqual([
       '小学三年级1班',
       '小学三年级2班',
       '小学四年级1班',
       '小学四年级2班',
+      '小学一年级1班',
+      '小学二年级1班',
     ]);
   });
 
@@ -44,7 +47,7 @@ describe('demo data', () => {
     const students = await handle.db
       .selectFrom('students')
       .innerJoin('clbums', 'clbums.id', 'students.clbum_id')
-      .select(['relname', 'roll', 'cardnum', 'sex', 'birthday', 'grade_name'])
+      .select(['relname', 'roll', 'cardnum', 'cardnum_hash', 'sex', 'birthday', 'grade_name'])
       .execute();
     expect(students.length).toBeGreaterThanOrEqual(10);
     expect(new Set(students.map((s) => s.roll)).size).toBe(students.length);
@@ -52,13 +55,15 @@ describe('demo data', () => {
     for (const s of students) {
       expect(s.relname).toMatch(/^[\u4e00-\u9fa5]{2,4}$/);
       expect(s.roll).toMatch(/^G\d{18}$/);
-      expect(s.roll).toBe(`G${s.cardnum}`);
-      const cardnum = s.cardnum!;
+      // The identity card number is kept only as its hash; the student number carries it.
+      expect(s.cardnum).toBeNull();
+      const cardnum = s.roll!.slice(1);
+      expect(s.cardnum_hash).toBe(cardnumHash(TEST_ID_CARD_KEY, cardnum));
       expect(idCheckCharacter(cardnum.slice(0, 17))).toBe(cardnum[17]);
       expect(cardnum.slice(6, 14)).toBe(s.birthday.replace(/-/g, ''));
       // The sequence number is odd for boys, even for girls.
       expect(Number(cardnum[16]) % 2).toBe(s.sex === 1 ? 1 : 0);
-      const schoolYear = s.grade_name === '三年级' ? 2016 : 2015;
+      const schoolYear = { 一年级: 2018, 二年级: 2017, 三年级: 2016, 四年级: 2015 }[s.grade_name]!;
       expect(s.birthday >= `${schoolYear}-09-01` && s.birthday <= `${schoolYear + 1}-08-31`).toBe(true);
     }
   });
@@ -77,8 +82,8 @@ describe('demo data', () => {
   });
 
   it('does nothing the second time', async () => {
-    expect(await seedDemo(handle.db)).toEqual({ seeded: false });
-    expect(await handle.db.selectFrom('schools').selectAll().execute()).toHaveLength(1);
+    expect(await seedDemo(handle.db, TEST_ID_CARD_KEY)).toEqual({ seeded: false });
+    expect(await handle.db.selectFrom('schools').selectAll().execute()).toHaveLength(2);
   });
 });
 

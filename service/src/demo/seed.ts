@@ -12,6 +12,8 @@ import type { DB, Role } from '../db/types.ts';
 import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
 import { seedAppointments } from './seedAppointments.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { cardnumHash } from '../domain/students.ts';
+import { seedFamily } from './seedFamily.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 
@@ -188,8 +190,13 @@ export function demoIdNumber(birthday: string, sex: 1 | 2, index: number): strin
   }
 }
 
+/**
+ * `idCardKey`: the key of the identity card numbers' hashes (the service's `idCardKey`), so that
+ * the demo lookups (`demoLookups`) find their students.
+ */
 export async function seedDemo(
   db: DB,
+  idCardKey: string,
   now: () => number = Date.now,
   timeZone = 'Asia/Shanghai',
 ): Promise<{ seeded: boolean }> {
@@ -230,7 +237,8 @@ export async function seedDemo(
         clbum_id: clbumId(s.clbum),
         relname: s.relname,
         roll: `G${cardnum}`,
-        cardnum,
+        cardnum: null,
+        cardnum_hash: cardnumHash(idCardKey, cardnum),
         sex: s.sex,
         birthday: s.birthday,
         nation: s.nation,
@@ -241,9 +249,18 @@ export async function seedDemo(
     }
     // 林子涵, in 王老师's class.
     await seedHome(trx, { studentId: studentIds[0], password: DEMO_PASSWORD, now: now() });
+    await seedFamily(trx, { idCardKey, now: now() });
     await seedAppointments(trx, { studentIds, now: now(), timeZone });
   });
   return { seeded: true };
+}
+
+/** Name, student number and identity card number of each demo student of the first school. */
+export function demoSchoolLookups(): { relname: string; roll: string; cardnum: string }[] {
+  return STUDENTS.map((s, i) => {
+    const cardnum = demoIdNumber(s.birthday, s.sex, i);
+    return { relname: s.relname, roll: `G${cardnum}`, cardnum };
+  });
 }
 
 /** The demo accounts that still exist with their demo password, as lines to print at start. */

@@ -7,6 +7,7 @@ const settings: ClientSettings = {
   updateLocation: '',
   updatePublicKey: '',
   operator: { company: 'A</script><!--', address: '', email: '', phone: '' },
+  provinceCity: '山东省济南市',
 };
 
 describe('renderIndex', () => {

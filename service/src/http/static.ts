@@ -20,6 +20,7 @@ export interface ClientSettings {
   updateLocation: string;
   updatePublicKey: string;
   operator: Config['operator'];
+  provinceCity: string;
 }
 
 export const SETTINGS_PLACEHOLDER = '<!--tandemi-settings-->';
@@ -31,6 +32,7 @@ export function clientSettings(config: Config): ClientSettings {
     updateLocation: config.updateUrl,
     updatePublicKey: config.updatePublicKey,
     operator: { ...config.operator },
+    provinceCity: config.provinceCity,
   };
 }
 

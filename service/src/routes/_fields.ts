@@ -45,3 +45,10 @@ export const messageCategory = choice([0, 1, 2] as const);
 
 /** The records of a message list (`note`, `teachernote`): text and China time, newest first. */
 export const messageList = Type.Array(Type.Object({ content: Type.String(), time: Type.String() }));
+
+/** A record id as the forms send it (text of digits): `id`, `studentid`, `schoolId`. */
+export const recordId = Type.String({ pattern: '^[0-9]{1,9}$' });
+/** A date as the date picker gives it. */
+export const dateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+/** A short text of a family-file form (names, relations, employers, job titles, option texts). */
+export const formText = Type.String({ maxLength: 100 });

@@ -10,7 +10,10 @@ import type {
   HttpReply,
   HttpRequest,
   InstalledVersion,
+  LocationOptions,
+  PickedPlace,
   PickedFile,
+  PositionFix,
   Platform,
   Stored,
   ToastOptions,
@@ -113,6 +116,35 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** Scripted position fixes in order; an Error, or none left, makes the fix fail. */
+  readonly fixes: Array<PositionFix | Error> = [];
+  readonly locationCalls: LocationOptions[] = [];
+  /** Scripted map picks in order; null or none left means the user cancelled. */
+  readonly places: Array<PickedPlace | null> = [];
+  chooseLocationCalls = 0;
+  /** Installed app packages. */
+  readonly packages = new Set<string>();
+  readonly openedUris: Array<{ packageName: string; uri: string }> = [];
+
+  getLocation(opts: LocationOptions): Promise<PositionFix> {
+    this.locationCalls.push({ ...opts });
+    const fix = this.fixes.shift();
+    return !fix || fix instanceof Error ? Promise.reject(fix ?? new Error('no fix')) : Promise.resolve(fix);
+  }
+
+  chooseLocation(): Promise<PickedPlace | null> {
+    this.chooseLocationCalls += 1;
+    return Promise.resolve(this.places.shift() ?? null);
+  }
+
+  hasPackage(name: string): boolean {
+    return this.packages.has(name);
+  }
+
+  openUri(packageName: string, uri: string): void {
+    this.openedUris.push({ packageName, uri });
+  }
+
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]> {
     this.chooseImageCalls.push(opts);
     return Promise.resolve(this.picks.shift() ?? []);
@@ -152,6 +184,13 @@ export class FakePlatform implements Platform {
   deliverTo(path: string): number {
     const ready = this.pending.filter((p) => p.path === path);
     ready.forEach((p) => this.pending.splice(this.pending.indexOf(p), 1));
+    ready.forEach((p) => p.run());
+    return ready.length;
+  }
+
+  /** Delivers the waiting replies newest first: replies that arrive in the other order than their requests. */
+  deliverNewestFirst(): number {
+    const ready = this.pending.splice(0).reverse();
     ready.forEach((p) => p.run());
     return ready.length;
   }

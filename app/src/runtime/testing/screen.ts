@@ -5,12 +5,18 @@
 import type { vi } from 'vitest';
 import { startApp, type TestApp } from './render';
 import type { Stored } from '../platform';
+import type { FakePlatform } from './fakePlatform';
 
 export async function openScreen(
   address: string,
-  opts: { storage?: Record<string, Stored>; credentials?: Map<string, string> } = {},
+  opts: {
+    storage?: Record<string, Stored>;
+    credentials?: Map<string, string>;
+    /** Sets the fake platform up before the app starts (position fixes, say). */
+    platform?: (fake: FakePlatform) => void;
+  } = {},
 ): Promise<TestApp> {
-  const app = await startApp({ storage: opts.storage });
+  const app = await startApp({ storage: opts.storage, platform: opts.platform });
   app.fake.respond('/api/common/version', { code: 0, msg: '' }, true);
   opts.credentials?.forEach((password, key) => app.fake.credentialStore.set(key, password));
   await app.flush();

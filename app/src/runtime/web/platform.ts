@@ -7,6 +7,7 @@ import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platfor
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
+import { createWebLocation } from './location';
 import { createWebPush } from './push';
 import successIcon from '../../static/toast_success.svg';
 
@@ -32,7 +33,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
-export function createWebPlatform(win: Window = window): Platform {
+/** `gazetteerUrl`: the offline geocoding provider's places, served by the service. */
+export function createWebPlatform(win: Window = window, gazetteerUrl = ''): Platform {
   // Loading and message toasts are separate instances, so closing the one never closes the other.
   allowMultipleToast(true);
   let message: ToastHandle | null = null;
@@ -182,6 +184,7 @@ export function createWebPlatform(win: Window = window): Platform {
       link.href = `tel:${number.replace(/[^\d+]/g, '')}`;
       link.click();
     },
+    ...createWebLocation(win, gazetteerUrl),
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;

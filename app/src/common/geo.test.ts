@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { distanceMetres, routeUri, wgs84ToGcj02 } from './geo';
+
+describe('WGS-84 to GCJ-02', () => {
+  it('moves a point of 济南 by the few hundred metres that Chinese maps differ by', () => {
+    const wgs = { latitude: 36.6594, longitude: 117.0205 };
+    const gcj = wgs84ToGcj02(wgs);
+    // Reference value of the public transform for this point.
+    expect(gcj.latitude).toBeCloseTo(36.66, 2);
+    expect(gcj.longitude).toBeCloseTo(117.0263, 3);
+    const shift = distanceMetres(wgs, gcj);
+    expect(shift).toBeGreaterThan(300);
+    expect(shift).toBeLessThan(800);
+  });
+
+  it('leaves a point outside China as it is', () => {
+    expect(wgs84ToGcj02({ latitude: 48.8584, longitude: 2.2945 })).toEqual({
+      latitude: 48.8584,
+      longitude: 2.2945,
+    });
+  });
+});
+
+describe('the route URI', () => {
+  it('names start and destination in their order, values not encoded', () => {
+    expect(routeUri({ latitude: 36.651, longitude: 117.12 }, 36.66137, '117.02583')).toBe(
+      'amapuri://route/plan?sourceApplication=Quorrel&sid=A&slat=36.651&slon=117.12&sname=开始' +
+        '&did=B&dlat=36.66137&dlon=117.02583&dname=结束&dev=0&t=0',
+    );
+  });
+
+  it('is built without a destination for a family without a place', () => {
+    expect(routeUri({ latitude: 1, longitude: 2 }, null, undefined)).toContain('&dlat=&dlon=&');
+  });
+});

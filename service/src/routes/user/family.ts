@@ -1,0 +1,274 @@
+/**
+ * The parent's family file: the family record (`myHome`, `homeUpdate`), the guardians
+ * (`guardianAdd`, `guardianRefer`, `guardianDel`) and the other household members (`addMember`).
+ * Every record belongs to the calling parent; ids of other parents' records are answered as missing.
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  deleteGuardian,
+  findFamily,
+  insertGuardian,
+  insertHouseholdMember,
+  saveFamily,
+  updateGuardian,
+} from '../../db/family.ts';
+import {
+  DWELL_TYPES,
+  EDUCATIONS,
+  GUARDIAN_MOBILE,
+  NATURES,
+  POLITICS,
+  YES_NO,
+  guardiansOf,
+} from '../../domain/family.ts';
+import { isOwnPicture } from '../../domain/profiles.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { parentIdOf } from '../../http/guards.ts';
+import { fileHostUrl } from '../../http/origin.ts';
+import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
+
+const coordinate = Type.String({ maxLength: 30 });
+const sexCode = choice([0, 1] as const);
+
+/** A coordinate as sent: decimal degrees within `limit`, or null for the empty text. */
+function degrees(text: string | undefined, limit: number): number | null | undefined {
+  const value = text?.trim() ?? '';
+  if (value === '') return null;
+  if (!/^-?[0-9]{1,3}(\.[0-9]+)?$/.test(value)) return undefined;
+  const n = Number(value);
+  return Math.abs(n) <= limit ? n : undefined;
+}
+
+const guardianFields = {
+  relname: formText,
+  sex: sexCode,
+  relation: formText,
+  nation: formText,
+  birth: dateText,
+  mobile: Type.String({ maxLength: 20 }),
+  Address: Type.String({ maxLength: 200 }),
+  company: formText,
+  job: formText,
+  education: choice(EDUCATIONS),
+  nature: choice(NATURES),
+  politics: choice(POLITICS),
+  is_status: choice(YES_NO),
+};
+
+const guardianReply = Type.Object({
+  id: Type.Integer(),
+  relname: Type.String(),
+  sex: Type.Integer(),
+  relation: Type.String(),
+  nation: Type.String(),
+  birth: Type.String(),
+  mobile: Type.String(),
+  Address: Type.String(),
+  company: Type.String(),
+  job: Type.String(),
+  education: Type.String(),
+  nature: Type.Integer(),
+  politics: Type.String(),
+  is_status: Type.Integer(),
+});
+
+const family: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/myHome',
+    {
+      schema: {
+        body: Type.Object({
+          userid,
+          address: Type.String({ maxLength: 300 }),
+          homeImg: Type.String({ maxLength: 500 }),
+          dwellType: choice(DWELL_TYPES),
+          peopleCount: Type.String({ maxLength: 3 }),
+          is_low: choice(YES_NO),
+          lat: Type.Optional(coordinate),
+          long: Type.Optional(coordinate),
+        }),
+      },
+    },
+    async (request) => {
+      const parentId = parentIdOf(request);
+      const body = request.body;
+      const address = body.address.trim();
+      if (address === '' || !address.includes(',')) return fail('请填写家庭住址');
+      if (!/^[0-9]{1,3}$/.test(body.peopleCount)) return fail('请输入家庭人口');
+      const lat = degrees(body.lat, 90);
+      const lng = degrees(body.long, 180);
+      if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
+        return fail('地图定位不正确');
+      }
+      const homeImg = body.homeImg.trim();
+      if (!(await isOwnPicture(app.db, { role: 'parent', id: parentId }, homeImg))) {
+        return fail('请上传门口照片');
+      }
+      await saveFamily(app.db, {
+        parent_id: parentId,
+        address,
+        home_img: homeImg,
+        dwell_type: body.dwellType,
+        people_count: body.peopleCount,
+        is_low: body.is_low,
+        lat,
+        lng,
+        updated_at: app.now(),
+      });
+      return ok('保存成功');
+    },
+  );
+
+  app.post(
+    '/homeUpdate',
+    {
+      schema: {
+        body: Type.Object({ userid }),
+        response: replies(
+          Type.Object({
+            address: Type.String(),
+            homeImg: Type.String(),
+            dwellType: Type.Integer(),
+            peopleCount: Type.String(),
+            is_low: Type.Integer(),
+            latitude: Type.Union([Type.Number(), Type.Null()]),
+            longitude: Type.Union([Type.Number(), Type.Null()]),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const row = await findFamily(app.db, parentIdOf(request));
+      if (!row) return ok('', null);
+      return ok('', {
+        address: row.address,
+        homeImg: fileHostUrl(app) + row.home_img,
+        dwellType: row.dwell_type,
+        peopleCount: row.people_count,
+        is_low: row.is_low,
+        latitude: row.lat,
+        longitude: row.lng,
+      });
+    },
+  );
+
+  app.post(
+    '/guardianAdd',
+    {
+      schema: {
+        body: Type.Object({
+          userid,
+          id: Type.Optional(Type.Union([Type.Literal(''), recordId])),
+          type: choice(['0', '1'] as const),
+          ...guardianFields,
+        }),
+      },
+    },
+    async (request) => {
+      const parentId = parentIdOf(request);
+      const { id, type, Address, ...form } = request.body;
+      const {
+        relname,
+        sex,
+        relation,
+        nation,
+        birth,
+        mobile,
+        company,
+        job,
+        education,
+        nature,
+        politics,
+        is_status,
+      } = form;
+      const fields = {
+        relname,
+        sex,
+        relation,
+        nation,
+        birth,
+        mobile,
+        company,
+        job,
+        education,
+        nature,
+        politics,
+        is_status,
+      };
+      for (const [name, value] of Object.entries({
+        relname: fields.relname,
+        relation: fields.relation,
+        nation: fields.nation,
+        Address,
+        company: fields.company,
+        job: fields.job,
+      })) {
+        if (value.trim() === '') return fail(`请填写${GUARDIAN_LABELS[name]}`);
+      }
+      if (!GUARDIAN_MOBILE.test(fields.mobile)) return fail('请填写正确的手机号码');
+      const row = { ...fields, address: Address };
+      if (type === '0') {
+        await insertGuardian(app.db, { ...row, parent_id: parentId, created_at: app.now() });
+        return ok('添加成功');
+      }
+      if (!id || !(await updateGuardian(app.db, parentId, Number(id), row))) return fail('监护人不存在');
+      return ok('修改成功');
+    },
+  );
+
+  app.post(
+    '/guardianRefer',
+    { schema: { body: Type.Object({ userid }), response: replies(Type.Array(guardianReply)) } },
+    async (request) => ok('', await guardiansOf(app.db, parentIdOf(request))),
+  );
+
+  app.post('/guardianDel', { schema: { body: Type.Object({ userid, id: recordId }) } }, async (request) => {
+    const deleted = await deleteGuardian(app.db, parentIdOf(request), Number(request.body.id));
+    return deleted ? ok('删除成功') : fail('监护人不存在');
+  });
+
+  app.post(
+    '/addMember',
+    {
+      schema: {
+        body: Type.Object({
+          userid,
+          relname: formText,
+          relation: Type.Optional(formText),
+          sex: sexCode,
+          nation: formText,
+          birth: dateText,
+          company: formText,
+          job: formText,
+          education: choice(EDUCATIONS),
+          political: choice(POLITICS),
+        }),
+      },
+    },
+    async (request) => {
+      const { relname, relation, sex, nation, birth, company, job, education, political } = request.body;
+      const fields = { relname, relation, sex, nation, birth, company, job, education, political };
+      if ([fields.relname, fields.nation, fields.company, fields.job].some((v) => v.trim() === '')) {
+        return fail('请填写完整的家庭成员信息');
+      }
+      await insertHouseholdMember(app.db, {
+        ...fields,
+        relation: fields.relation ?? '',
+        parent_id: parentIdOf(request),
+        created_at: app.now(),
+      });
+      return ok('添加成功');
+    },
+  );
+};
+
+const GUARDIAN_LABELS: Record<string, string> = {
+  relname: '监护人',
+  relation: '与学生关系',
+  nation: '民族',
+  Address: '户籍地址',
+  company: '工作单位',
+  job: '职务',
+};
+
+export default family;
