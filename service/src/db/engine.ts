@@ -142,19 +142,17 @@ function openSqlite(file: string): DatabaseHandle {
     // while its own transaction holds the lock: the counts share the one connection.
     counters: db,
     sqlite,
-    prepare(build) {
+    prepare<P extends unknown[], R>(build: (db: DB, ...values: P) => Compilable<R>) {
       const query = compileOnce(db, build);
-      let statement: BetterSqlite3.Statement | undefined;
-      return (...values) => {
+      let statement: BetterSqlite3.Statement<unknown[], R> | undefined;
+      return (...values: P): Eventually<R[]> => {
         const bound = query.bind(values);
         // Inside another request's transaction this would read its unfinished work, or join it.
         if (sqlite.inTransaction) {
-          return db
-            .executeQuery(CompiledQuery.raw(query.sql, bound))
-            .then((result) => result.rows as never[]);
+          return db.executeQuery<R>(CompiledQuery.raw(query.sql, bound)).then((result) => result.rows);
         }
-        statement ??= sqlite.prepare(query.sql);
-        if (statement.reader) return statement.all(bound) as never[];
+        statement ??= sqlite.prepare<unknown[], R>(query.sql);
+        if (statement.reader) return statement.all(bound);
         statement.run(bound);
         return [];
       };
@@ -225,10 +223,10 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     db,
     counters,
     sqlite: null,
-    prepare(build) {
+    prepare<P extends unknown[], R>(build: (db: DB, ...values: P) => Compilable<R>) {
       const query = compileOnce(db, build);
-      return async (...values) =>
-        (await db.executeQuery(CompiledQuery.raw(query.sql, query.bind(values)))).rows as never[];
+      return async (...values: P) =>
+        (await db.executeQuery<R>(CompiledQuery.raw(query.sql, query.bind(values)))).rows;
     },
     async applyMigrations(scripts, now) {
       const client = await pool.connect();
