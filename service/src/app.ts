@@ -123,7 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('engine', database.engine);
   app.decorate('dataPaths', paths);
   app.decorate('fileStore', folderStore(paths.uploads));
-  app.decorate('sessions', sessionStore(database.db, sessionPolicy(config, now)));
+  app.decorate('sessions', sessionStore(database, sessionPolicy(config, now)));
   app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('secret', secret);
   app.decorate('idCardKey', config.idCardKey ?? secret);
@@ -134,13 +134,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, as in http/hooks.ts: they wait for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    if (closing) return reply.code(503).header('connection', 'close').send(fail(MESSAGES.closing));
+    if (closing) return void reply.code(503).header('connection', 'close').send(fail(MESSAGES.closing));
+    done();
   });
   // Without this a kept-alive connection would hold the shutdown open until it times out.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.addHook('onListen', async () => {

@@ -52,7 +52,9 @@ describe('rate limits kept in the database', () => {
     const now = () => Date.UTC(2026, 0, 15, 8, 0, 10);
     // A limit of 100 is reserved in blocks of 2.
     const instances = [1, 2, 3].map(() => databaseLimiter(app.db, 100, now));
-    const waits = await Promise.all(Array.from({ length: 150 }, (_, i) => instances[i % 3].hit('address:x')));
+    const waits = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => Promise.resolve(instances[i % 3].hit('address:x'))),
+    );
     const allowed = waits.filter((wait) => wait === 0).length;
     expect(allowed).toBeLessThanOrEqual(100);
     expect(allowed).toBeGreaterThanOrEqual(100 - 2 * 3);

@@ -8,11 +8,12 @@ import {
   deleteAccountSessions,
   deleteExpiredSessions,
   deleteSession,
-  findSession,
+  findSessionQuery,
   insertSession,
-  touchSession,
+  touchSessionQuery,
   trimSessions,
 } from '../db/sessions.ts';
+import type { DatabaseHandle, Eventually } from '../db/engine.ts';
 import type { DB, Role } from '../db/types.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
@@ -79,30 +80,42 @@ async function createSession(db: DB, role: Role, accountId: number, policy: Sess
   return token;
 }
 
+type Resolved = { caller: Caller; tokenHash: string } | null;
+
 /**
  * The live session of a token, or null. An expired session is deleted when met. A session in use
  * lasts `ttlMs` after its last use, so a teacher who opens the app every week is not sent back to
  * a login that the app would not offer by itself; but a token never lives beyond `maxAgeMs` after
- * its login, so a stolen one stops working even while it is used.
+ * its login, so a stolen one stops working even while it is used. Every request with a token
+ * comes here: the lookup and the touch are built once, and on SQLite answer in the same call.
  */
-async function resolveSession(
-  db: DB,
-  token: string,
+function sessionResolver(
+  handle: DatabaseHandle,
   policy: SessionPolicy,
-): Promise<{ caller: Caller; tokenHash: string } | null> {
-  if (!token) return null;
-  const tokenHash = hashToken(token);
-  const row = await findSession(db, tokenHash);
-  if (!row) return null;
-  const now = policy.now();
-  if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs) {
-    await deleteSession(db, tokenHash);
-    return null;
+): (token: string) => Eventually<Resolved> {
+  const find = handle.prepare(findSessionQuery);
+  const touch = handle.prepare(touchSessionQuery);
+  const { db } = handle;
+
+  function check(rows: Awaited<ReturnType<typeof find>>, tokenHash: string): Eventually<Resolved> {
+    const [row] = rows;
+    if (!row) return null;
+    const now = policy.now();
+    if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs) {
+      return deleteSession(db, tokenHash).then(() => null);
+    }
+    const resolved = { caller: { role: row.role, id: row.account_id }, tokenHash };
+    if (now - row.last_used_at < TOUCH_INTERVAL_MS) return resolved;
+    const touched = touch(tokenHash, now, expiryOf(row.created_at, now, policy));
+    return touched instanceof Promise ? touched.then(() => resolved) : resolved;
   }
-  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
-    await touchSession(db, tokenHash, now, expiryOf(row.created_at, now, policy));
-  }
-  return { caller: { role: row.role, id: row.account_id }, tokenHash };
+
+  return (token) => {
+    if (!token) return null;
+    const tokenHash = hashToken(token);
+    const rows = find(tokenHash);
+    return rows instanceof Promise ? rows.then((found) => check(found, tokenHash)) : check(rows, tokenHash);
+  };
 }
 
 /**
@@ -123,12 +136,12 @@ export interface SessionStore {
   /** A new session for the account (at a login); returns its token for the reply. */
   create(role: Role, accountId: number): Promise<string>;
   /** The caller of a token and the token's hash, or null without a live session. */
-  resolve(token: string): Promise<{ caller: Caller; tokenHash: string } | null>;
+  resolve(token: string): Eventually<Resolved>;
 }
 
-export function sessionStore(db: DB, policy: SessionPolicy): SessionStore {
+export function sessionStore(handle: DatabaseHandle, policy: SessionPolicy): SessionStore {
   return {
-    create: (role, accountId) => createSession(db, role, accountId, policy),
-    resolve: (token) => resolveSession(db, token, policy),
+    create: (role, accountId) => createSession(handle.db, role, accountId, policy),
+    resolve: sessionResolver(handle, policy),
   };
 }

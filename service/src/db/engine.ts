@@ -5,7 +5,16 @@
  * and how migration scripts are applied under a lock. Repositories are the same Kysely code on both.
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  sql,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { DB, Database } from './types.ts';
 
@@ -28,6 +37,16 @@ export interface DatabaseHandle {
   /** The better-sqlite3 handle (online backups); null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
   /**
+   * A query built and compiled once, for what runs on every request: `build(db, ...values)` is
+   * called once with stand-ins for the values, and each call of the result runs the compiled SQL
+   * with the values given and returns its rows (none for a write). Each value must be one bound
+   * value of the query (not a list for `in`, not a table or column name). On SQLite the statement
+   * runs at once, unless a transaction holds the connection: then it waits its turn like any query.
+   */
+  prepare<P extends unknown[], R>(
+    build: (db: DB, ...values: P) => Compilable<R>,
+  ): (...values: P) => Eventually<R[]>;
+  /**
    * Applies the scripts not yet recorded in schema_migrations, in the order given, each in its own
    * transaction, holding a lock so that instances starting together apply each once. Returns the
    * names applied by this call.
@@ -47,6 +66,30 @@ export interface DatabaseTarget {
 
 /** Prepared statements kept per SQLite connection; more distinct SQL texts than this evict the oldest. */
 export const STATEMENT_CACHE_SIZE = 500;
+
+/** A value now, or later. */
+export type Eventually<T> = T | Promise<T>;
+
+/**
+ * The SQL of `build` and, for each of its bound values, which argument gives it (or the constant
+ * the query itself holds). Stand-ins are texts that no caller sends, found back among the bound values.
+ */
+function compileOnce<P extends unknown[], R>(db: DB, build: (db: DB, ...values: P) => Compilable<R>) {
+  const count = build.length - 1;
+  const standIns = Array.from({ length: count }, (_, i) => `\u0000value ${i} of a prepared query\u0000`);
+  const compiled = build(db, ...(standIns as P)).compile();
+  const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+  for (let i = 0; i < count; i++) {
+    if (slots.filter((slot) => slot === i).length !== 1) {
+      throw new Error(`value ${i} of a prepared query must be bound exactly once: ${compiled.sql}`);
+    }
+  }
+  return {
+    sql: compiled.sql,
+    bind: (values: readonly unknown[]) =>
+      slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot])),
+  };
+}
 
 const SCHEMA_TABLE =
   'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
@@ -99,6 +142,21 @@ function openSqlite(file: string): DatabaseHandle {
     // while its own transaction holds the lock: the counts share the one connection.
     counters: db,
     sqlite,
+    prepare<P extends unknown[], R>(build: (db: DB, ...values: P) => Compilable<R>) {
+      const query = compileOnce(db, build);
+      let statement: BetterSqlite3.Statement<unknown[], R> | undefined;
+      return (...values: P): Eventually<R[]> => {
+        const bound = query.bind(values);
+        // Inside another request's transaction this would read its unfinished work, or join it.
+        if (sqlite.inTransaction) {
+          return db.executeQuery<R>(CompiledQuery.raw(query.sql, bound)).then((result) => result.rows);
+        }
+        statement ??= sqlite.prepare<unknown[], R>(query.sql);
+        if (statement.reader) return statement.all(bound);
+        statement.run(bound);
+        return [];
+      };
+    },
     async applyMigrations(scripts, now) {
       sqlite.exec(SCHEMA_TABLE);
       const isApplied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
@@ -165,6 +223,11 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     db,
     counters,
     sqlite: null,
+    prepare<P extends unknown[], R>(build: (db: DB, ...values: P) => Compilable<R>) {
+      const query = compileOnce(db, build);
+      return async (...values: P) =>
+        (await db.executeQuery<R>(CompiledQuery.raw(query.sql, query.bind(values)))).rows;
+    },
     async applyMigrations(scripts, now) {
       const client = await pool.connect();
       const applied: string[] = [];

@@ -6,16 +6,24 @@ export async function insertSession(db: DB, row: Insertable<SessionTable>): Prom
   await db.insertInto('sessions').values(row).execute();
 }
 
+/** The lookup of every request with a token; also built once (`prepare` in engine.ts). */
+export function findSessionQuery(db: DB, tokenHash: string) {
+  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash);
+}
+
 export async function findSession(db: DB, tokenHash: string) {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return findSessionQuery(db, tokenHash).executeTakeFirst();
+}
+
+export function touchSessionQuery(db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) {
+  return db
+    .updateTable('sessions')
+    .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash);
 }
 
 export async function touchSession(db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) {
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash)
-    .execute();
+  await touchSessionQuery(db, tokenHash, lastUsedAt, expiresAt).execute();
 }
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {

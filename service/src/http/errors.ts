@@ -152,10 +152,11 @@ export function installNodeReplies(app: FastifyInstance): void {
   app.server.on('checkExpectation', (_request, response: ServerResponse) => {
     sendEnvelope(response, 417, MESSAGES.badRequest);
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return reply.code(400).header('connection', 'close').send(fail(MESSAGES.badRequest));
+      return void reply.code(400).header('connection', 'close').send(fail(MESSAGES.badRequest));
     }
+    done();
   });
 }
 

@@ -15,8 +15,41 @@ const QS_OPTIONS: qs.IParseOptions = {
   allowPrototypes: false,
 };
 
+/** Brackets, plain or escaped, make a field a list or a record: those forms go to qs. */
+const BRACKETS = /[[\]]|%5[bd]/i;
+
+/** As qs decodes a key or a value: `+` is a blank, and a broken escape stays as it was sent. */
+function decode(text: string): string {
+  if (!text.includes('%')) return text.includes('+') ? text.replaceAll('+', ' ') : text;
+  const spaced = text.replaceAll('+', ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/**
+ * Most requests are flat forms of a few fields, each named once: these are read here directly,
+ * field by field as qs reads them, since qs costs several times more per request. Anything else
+ * (a name sent twice, a name of Object's, too many fields) is null and goes to qs.
+ */
+function parseFlat(text: string): Record<string, string> | null {
+  const form: Record<string, string> = {};
+  const parts = text.split('&');
+  if (parts.length > QS_OPTIONS.parameterLimit!) return null;
+  for (const part of parts) {
+    const equals = part.indexOf('=');
+    const key = decode(equals === -1 ? part : part.slice(0, equals));
+    if (key === '') continue;
+    if (Object.hasOwn(form, key) || Object.hasOwn(Object.prototype, key)) return null;
+    form[key] = equals === -1 ? '' : decode(part.slice(equals + 1));
+  }
+  return form;
+}
+
 export function parseForm(text: string): Record<string, unknown> {
-  return qs.parse(text, QS_OPTIONS);
+  return (!BRACKETS.test(text) && parseFlat(text)) || qs.parse(text, QS_OPTIONS);
 }
 
 /** Schema of a field sent as a list of texts (or a single text, or a comma-joined text). */

@@ -5,10 +5,11 @@
  * `teacherIdOf(request)` / `parentIdOf(request)`. The role guards also check the role's own id
  * field (`teacherid` for teachers, `userid` for parents) against the caller, wherever it is sent.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { FORBIDDEN } from '../accounts/rules.ts';
 import type { Caller, Role } from '../accounts/sessions.ts';
 import { EnvelopeError } from './envelope.ts';
+import { whenReady } from './hooks.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,12 +33,15 @@ export const PUBLIC = { public: true } as const;
 export function installCaller(app: FastifyInstance): void {
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionTokenHash', null);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
-    const session = token ? await app.sessions.resolve(token) : null;
-    request.caller = session?.caller ?? null;
-    request.sessionTokenHash = session?.tokenHash ?? null;
+    if (!token) return done();
+    whenReady(app.sessions.resolve(token), done, (session) => {
+      request.caller = session?.caller ?? null;
+      request.sessionTokenHash = session?.tokenHash ?? null;
+      done();
+    });
   });
 }
 
@@ -69,17 +73,34 @@ function fieldValues(request: FastifyRequest, name: string): unknown[] {
   return values;
 }
 
-function requireRole(role: Role, selfField: string) {
-  return async (request: FastifyRequest): Promise<void> => {
-    if (callerOf(request).role !== role) throw new EnvelopeError(FORBIDDEN);
-    for (const value of fieldValues(request, selfField)) assertSelf(request, value);
+/**
+ * A guard: a hook (`preValidation` or `preHandler`) that passes the request on, or refuses it with
+ * the error the check throws. A callback hook, since a check waits for nothing (http/hooks.ts).
+ */
+export type Guard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+function guard(check: (request: FastifyRequest) => void): Guard {
+  return (request, _reply, done) => {
+    let refusal: Error | undefined;
+    try {
+      check(request);
+    } catch (error) {
+      refusal = error as Error;
+    }
+    if (refusal) done(refusal);
+    else done();
   };
 }
 
-/** Guard: any live session. */
-export async function requireSession(request: FastifyRequest): Promise<void> {
-  callerOf(request);
+function requireRole(role: Role, selfField: string): Guard {
+  return guard((request) => {
+    if (callerOf(request).role !== role) throw new EnvelopeError(FORBIDDEN);
+    for (const value of fieldValues(request, selfField)) assertSelf(request, value);
+  });
 }
+
+/** Guard: any live session. */
+export const requireSession: Guard = guard(callerOf);
 
 /** Guard: a parent's session; a `userid` field, in the body or the query, must be the caller's. */
 export const requireParent = requireRole('parent', 'userid');

@@ -8,6 +8,7 @@ import { countHits, deleteWindowsBefore } from '../db/rateLimits.ts';
 import type { DB } from '../db/types.ts';
 import { fail } from './envelope.ts';
 import { MESSAGES } from './errors.ts';
+import { whenReady, type Eventually } from './hooks.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,8 +20,11 @@ declare module 'fastify' {
 export const WINDOW_MS = 60_000;
 
 export interface RateLimiter {
-  /** Counts one request of the bucket; returns 0 when allowed, else the seconds until the window turns. */
-  hit(bucket: string): Promise<number>;
+  /**
+   * Counts one request of the bucket: 0 when allowed, else the seconds until the window turns. The
+   * answer comes at once while the bucket's block in memory lasts, and from the database otherwise.
+   */
+  hit(bucket: string): Eventually<number>;
 }
 
 /**
@@ -34,8 +38,32 @@ export function databaseLimiter(db: DB, limit: number, now: () => number): RateL
   let currentWindow = -1;
   const left = new Map<string, number>();
   const reserving = new Map<string, Promise<boolean>>();
+
+  function take(bucket: string, windowStart: number, retryAfter: number): Eventually<number> {
+    const spare = left.get(bucket) ?? 0;
+    if (spare > 0) {
+      left.set(bucket, spare - 1);
+      return 0;
+    }
+    // One reservation per bucket at a time: requests arriving meanwhile wait for its block
+    // instead of each reserving one that would then go unspent.
+    let reservation = reserving.get(bucket);
+    if (!reservation) {
+      reservation = countHits(db, bucket, windowStart, block)
+        .then((counted) => {
+          // What the block adds within the limit.
+          const granted = Math.min(block, limit - (counted - block));
+          if (granted > 0) left.set(bucket, (left.get(bucket) ?? 0) + granted);
+          return granted > 0;
+        })
+        .finally(() => reserving.delete(bucket));
+      reserving.set(bucket, reservation);
+    }
+    return reservation.then((granted) => (granted ? take(bucket, windowStart, retryAfter) : retryAfter));
+  }
+
   return {
-    async hit(bucket) {
+    hit(bucket) {
       const at = now();
       const windowStart = Math.floor(at / WINDOW_MS) * WINDOW_MS;
       const retryAfter = Math.ceil((windowStart + WINDOW_MS - at) / 1000);
@@ -43,50 +71,33 @@ export function databaseLimiter(db: DB, limit: number, now: () => number): RateL
         // Once a minute per instance, the counts of past windows go, here and in the database.
         currentWindow = windowStart;
         left.clear();
-        await deleteWindowsBefore(db, windowStart);
+        return deleteWindowsBefore(db, windowStart).then(() => take(bucket, windowStart, retryAfter));
       }
-      for (;;) {
-        const spare = left.get(bucket) ?? 0;
-        if (spare > 0) {
-          left.set(bucket, spare - 1);
-          return 0;
-        }
-        // One reservation per bucket at a time: requests arriving meanwhile wait for its block
-        // instead of each reserving one that would then go unspent.
-        let reservation = reserving.get(bucket);
-        if (!reservation) {
-          reservation = countHits(db, bucket, windowStart, block)
-            .then((counted) => {
-              // What the block adds within the limit.
-              const granted = Math.min(block, limit - (counted - block));
-              if (granted > 0) left.set(bucket, (left.get(bucket) ?? 0) + granted);
-              return granted > 0;
-            })
-            .finally(() => reserving.delete(bucket));
-          reserving.set(bucket, reservation);
-        }
-        if (!(await reservation)) return retryAfter;
-      }
+      return take(bucket, windowStart, retryAfter);
     },
   };
 }
 
-function refuse(reply: FastifyReply, retryAfter: number) {
-  return reply.code(429).header('retry-after', String(retryAfter)).send(fail(MESSAGES.rateLimited));
+function refuse(reply: FastifyReply, retryAfter: number): void {
+  void reply.code(429).header('retry-after', String(retryAfter)).send(fail(MESSAGES.rateLimited));
 }
 
 export function installRateLimit(app: FastifyInstance, db: DB, perMinute: number, now: () => number): void {
   const limiter = databaseLimiter(db, perMinute, now);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // The health check must answer when the database does not, and load balancers poll it often.
-    if (request.routeOptions.config.rateLimit === false) return;
-    const retryAfter = await limiter.hit(`address:${request.ip}`);
-    if (retryAfter > 0) return refuse(reply, retryAfter);
+    if (request.routeOptions.config.rateLimit === false) return done();
+    whenReady(limiter.hit(`address:${request.ip}`), done, (retryAfter) => {
+      if (retryAfter > 0) refuse(reply, retryAfter);
+      else done();
+    });
   });
   // The caller is known once the session hook has run; one account is limited on every address.
-  app.addHook('preValidation', async (request, reply) => {
-    if (!request.caller) return;
-    const retryAfter = await limiter.hit(`account:${request.caller.role}:${request.caller.id}`);
-    if (retryAfter > 0) return refuse(reply, retryAfter);
+  app.addHook('preValidation', (request, reply, done) => {
+    if (!request.caller) return done();
+    whenReady(limiter.hit(`account:${request.caller.role}:${request.caller.id}`), done, (retryAfter) => {
+      if (retryAfter > 0) refuse(reply, retryAfter);
+      else done();
+    });
   });
 }

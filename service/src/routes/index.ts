@@ -11,8 +11,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireParent, requireSession, requireTeacher } from '../http/guards.ts';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { requireParent, requireSession, requireTeacher, type Guard } from '../http/guards.ts';
 
 /** The path families and their prefixes, spelt as the app's endpoint table spells them. */
 const ROUTE_FAMILIES = {
@@ -25,7 +25,7 @@ const ROUTE_FAMILIES = {
 } as const;
 type Family = keyof typeof ROUTE_FAMILIES;
 
-const FAMILY_GUARDS: Record<Family, (request: FastifyRequest) => Promise<void>> = {
+const FAMILY_GUARDS: Record<Family, Guard> = {
   user: requireParent,
   vuser: requireParent,
   teacher: requireTeacher,
@@ -66,8 +66,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       async (scope) => {
         // Before validation, so that the answer to a caller without the right session does not
         // depend on the other fields of the request.
-        scope.addHook('preValidation', async (request) => {
-          if (request.routeOptions.config.public !== true) await guard(request);
+        scope.addHook('preValidation', (request, reply, done) => {
+          if (request.routeOptions.config.public === true) done();
+          else guard(request, reply, done);
         });
         for (const feature of features) await scope.register(feature);
       },
