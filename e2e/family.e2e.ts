@@ -81,6 +81,15 @@ describe('the family file in the browser', () => {
     await section(page, 'family', '新增');
     await title(page).toBe('家庭信息');
     await expect.poll(() => visible(page).locator('.map-text').innerText()).toBe('山东省济南市历下区泺源大街1号泉城广场');
+    // The map picker searches the service's places as the parent types, and the place picked replaces the fix.
+    await visible(page).locator('.map-text').click();
+    const picker = page.locator('.van-popup:visible').filter({ has: page.locator('input[placeholder="搜索地点"]') });
+    await picker.locator('input[placeholder="搜索地点"]').pressSequentially('泉城');
+    const found = () => picker.locator(':scope > .van-cell').allInnerTexts();
+    await expect.poll(found).toEqual(['泉城广场\n历下区泺源大街1号', '泉城路商业街\n历下区泉城路188号']);
+    await snap(page, 'family-place-picker');
+    await picker.locator(':scope > .van-cell', { hasText: '泉城广场' }).click();
+    await expect.poll(() => visible(page).locator('.map-text').innerText()).toBe('山东省济南市历下区泺源大街1号泉城广场');
     await visible(page).locator('input[placeholder="(具体到门牌号码)"]').fill('泉城路188号3号楼,2单元501');
     const chooser = page.waitForEvent('filechooser');
     await visible(page).locator('img.door').click();
@@ -125,7 +134,7 @@ describe('the family file in the browser', () => {
     // The record holds the place in GCJ-02, the coordinates the route reads.
     const parent = await service.db.selectFrom('parents').select('id').where('mobile', '=', '13900000077').executeTakeFirstOrThrow();
     const family = await service.db.selectFrom('families').selectAll().where('parent_id', '=', parent.id).executeTakeFirstOrThrow();
-    expect(family.lng! - FIX.longitude).toBeGreaterThan(0.004);
+    expect([family.lat, family.lng]).toEqual([36.66137, 117.02583]);
     expect(await service.db.selectFrom('household_members').select('relname').where('parent_id', '=', parent.id).execute()).toEqual([
       { relname: '陈老太' },
     ]);

@@ -9,8 +9,6 @@ import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
-import { API_URL } from './common/ajax';
 
 const settings = readSettings(document, window.location.origin);
-const gazetteerUrl = `${settings.serviceBaseUrl}${API_URL.gazetteer}`;
-createTandemi(createWebPlatform(window, gazetteerUrl), settings, PAGE_TABLE).start('#app');
+createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');

@@ -31,6 +31,7 @@ import { registerRoutes } from './routes/index.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
+import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +45,8 @@ declare module 'fastify' {
     sessions: SessionStore;
     /** How SMS codes go out (outbox or gateway), made once for the whole service. */
     sms: SmsProvider;
+    /** Address resolution and place search (offline gazetteer or AMap), made once for the whole service. */
+    geocoder: GeocodingProvider;
     /** Key for keyed hashes (SMS codes); never logged or sent. */
     secret: string;
     /** Key of the identity card numbers' hashes; never logged or sent. */
@@ -125,6 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('fileStore', folderStore(paths.uploads));
   app.decorate('sessions', sessionStore(database, sessionPolicy(config, now)));
   app.decorate('sms', createSmsProvider(config, database.db, now));
+  app.decorate('geocoder', createGeocoder(config, app.log));
   app.decorate('secret', secret);
   app.decorate('idCardKey', config.idCardKey ?? secret);
   app.decorate('now', now);

@@ -14,6 +14,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export const SMS_PROVIDERS = ['outbox', 'gateway'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
+export const GEOCODERS = ['offline', 'amap'] as const;
+export type GeocoderName = (typeof GEOCODERS)[number];
+
 export interface OperatorContact {
   company: string;
   address: string;
@@ -81,6 +84,12 @@ export interface Config {
   parentsAddStudents: boolean;
   /** The province and city put in front of a place picked on the family edit form. */
   provinceCity: string;
+  /** Who resolves positions and searches places: the demo city's gazetteer, or the AMap web service. */
+  geocoder: GeocoderName;
+  /** Key of the AMap web service; required with `amap`; never logged or sent to the app. */
+  amapKey: string;
+  /** Base address of the AMap web service. */
+  amapUrl: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -144,6 +153,9 @@ export const SETTING_NAMES = [
   'TANDEMI_IDCARD_KEY',
   'TANDEMI_PARENTS_ADD_STUDENTS',
   'TANDEMI_PROVINCE_CITY',
+  'TANDEMI_GEOCODER',
+  'TANDEMI_AMAP_KEY',
+  'TANDEMI_AMAP_URL',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -227,6 +239,12 @@ function ed25519Key(raw: string): string {
 function smsProvider(raw: string): SmsProviderName {
   const name = SMS_PROVIDERS.find((p) => p === raw.toLowerCase());
   if (!name) throw new Error(`must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
+  return name;
+}
+
+function geocoder(raw: string): GeocoderName {
+  const name = GEOCODERS.find((g) => g === raw.toLowerCase());
+  if (!name) throw new Error(`must be one of ${GEOCODERS.join(', ')}, got "${raw}"`);
   return name;
 }
 
@@ -317,6 +335,9 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     idCardKey: read('TANDEMI_IDCARD_KEY', secret, null),
     parentsAddStudents: read('TANDEMI_PARENTS_ADD_STUDENTS', yesNo, false),
     provinceCity: read('TANDEMI_PROVINCE_CITY', text, '山东省济南市'),
+    geocoder: read('TANDEMI_GEOCODER', geocoder, 'offline'),
+    amapKey: read('TANDEMI_AMAP_KEY', text, ''),
+    amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.
@@ -326,6 +347,10 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     ] as const) {
       if (!value) problems.push(`${name} must be set when TANDEMI_SMS_PROVIDER is gateway`);
     }
+  }
+  // No built-in key: positions must never go to a provider nobody chose.
+  if (config.geocoder === 'amap' && !config.amapKey) {
+    problems.push('TANDEMI_AMAP_KEY must be set when TANDEMI_GEOCODER is amap');
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

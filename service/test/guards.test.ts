@@ -35,8 +35,6 @@ const PUBLIC_ROUTES = [
   'GET /api/sms/send',
   'POST /api/sms/check',
   'POST /api/common/version',
-  // The places of the offline geocoding provider: no person's data.
-  'GET /api/common/gazetteer',
 ];
 
 let routes: Route[];

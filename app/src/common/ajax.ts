@@ -79,7 +79,8 @@ export const API_URL = {
   detail: '/api/common/idea',
   upload: '/api/common/upload',
   version: '/api/common/version',
-  gazetteer: '/api/common/gazetteer',
+  geocode: '/api/common/geocode',
+  places: '/api/common/places',
 } as const;
 
 export interface Server {

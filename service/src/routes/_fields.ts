@@ -52,3 +52,7 @@ export const recordId = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const dateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** A short text of a family-file form (names, relations, employers, job titles, option texts). */
 export const formText = Type.String({ maxLength: 100 });
+
+/** A position's latitude / longitude in decimal degrees (GCJ-02 where the route says so). */
+export const latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const longitude = Type.Number({ minimum: -180, maximum: 180 });

@@ -1,15 +1,25 @@
 /**
  * Position, map picker and navigation app in the browser. The fix comes from the Geolocation API
- * (WGS-84), GCJ-02 is computed from it, and addresses and places come from the offline gazetteer.
- * A browser cannot ask a package manager: on Android the system takes the navigation app's URI
- * (and offers the app when it is installed), so an Android browser counts as having it; any other
- * browser does not, and the screen says "未安装…".
+ * (WGS-84) and GCJ-02 is computed from it; addresses and places come from the service's geocoding
+ * provider (`geocode`, `places`), asked with the session's token, so that a provider's key never
+ * reaches the phone and the page talks to no host but the service. A browser cannot ask a package
+ * manager: on Android the system takes the navigation app's URI (and offers the app when it is
+ * installed), so an Android browser counts as having it; any other browser does not, and the
+ * screen says "未安装…".
  */
-import { wgs84ToGcj02 } from '../../common/geo';
-import type { LocationOptions, Platform, PositionFix } from '../platform';
-import { gazetteerSource, resolveFix } from './gazetteer';
+import { API_URL } from '../../common/ajax';
+import { wgs84ToGcj02, type LatLng } from '../../common/geo';
+import type { LocationOptions, PickedPlace, Platform, PositionFix } from '../platform';
 
 const FIX_TIMEOUT_MS = 10_000;
+/** Above the service's own 5 s wait for its provider. */
+const SERVICE_TIMEOUT_MS = 15_000;
+
+/** Where the geocoding endpoints are and the session's token, read at each request. */
+export interface GeocodingService {
+  baseUrl: string;
+  token: () => string;
+}
 
 function currentPosition(win: Window, altitude: boolean): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -22,26 +32,49 @@ function currentPosition(win: Window, altitude: boolean): Promise<GeolocationPos
   });
 }
 
+/** `data` of a `code` 1 reply of the service, or null for any other reply. */
+async function askService<T>(win: Window, service: GeocodingService, path: string, query: URLSearchParams) {
+  const abort = new AbortController();
+  const timer = win.setTimeout(() => abort.abort(), SERVICE_TIMEOUT_MS);
+  try {
+    const res = await win.fetch(`${service.baseUrl}${path}?${query.toString()}`, {
+      headers: { token: service.token() },
+      signal: abort.signal,
+    });
+    const body = (await res.json()) as { code?: unknown; data?: T | null };
+    return Number(body.code) === 1 && body.data ? body.data : null;
+  } finally {
+    win.clearTimeout(timer);
+  }
+}
+
+const point = (p: LatLng) => ({ lat: String(p.latitude), long: String(p.longitude) });
+
 export function createWebLocation(
   win: Window,
-  gazetteerUrl: string,
+  service: GeocodingService,
 ): Pick<Platform, 'getLocation' | 'chooseLocation' | 'hasPackage' | 'openUri'> {
-  const gazetteer = gazetteerSource(win, gazetteerUrl);
+  const searchPlaces = async (keywords: string): Promise<PickedPlace[]> =>
+    (await askService<PickedPlace[]>(win, service, API_URL.places, new URLSearchParams({ keywords }))) ?? [];
   return {
     async getLocation(opts: LocationOptions): Promise<PositionFix> {
       const position = await currentPosition(win, opts.altitude === true);
       const wgs = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-      const point = opts.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs;
-      const fix: PositionFix = { ...point, altitude: position.coords.altitude ?? undefined };
+      const fix: PositionFix = {
+        ...(opts.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs),
+        altitude: position.coords.altitude ?? undefined,
+      };
       if (!opts.geocode) return fix;
-      const address = resolveFix(await gazetteer(), wgs);
+      // The provider speaks GCJ-02: the receiver's fix is converted before it is asked.
+      const query = new URLSearchParams(point(wgs84ToGcj02(wgs)));
+      const address = await askService<PositionFix['address']>(win, service, API_URL.geocode, query);
       if (!address) throw new Error('address not resolved');
       return { ...fix, address };
     },
     async chooseLocation() {
       // Loaded on first use, with its widgets' styles, so that the first screen carries neither.
-      const [{ pickPlace }, places] = await Promise.all([import('./placePicker'), gazetteer()]);
-      return pickPlace(win, places);
+      const { pickPlace } = await import('./placePicker');
+      return pickPlace(win, searchPlaces);
     },
     hasPackage: () => /Android/i.test(win.navigator.userAgent),
     openUri(_packageName, uri) {

@@ -1,19 +1,49 @@
-/** The full-screen map location picker of the browser: a search over the gazetteer's places. */
+/**
+ * The full-screen map location picker of the browser: a place search over the service's
+ * geocoding provider, asked as the user types (once the typing pauses), listing each place's name
+ * and address. A reply that comes after a later search has started is dropped.
+ */
 import { createApp, h, ref } from 'vue';
 import { Cell, Popup, Search } from 'vant';
 import 'vant/es/popup/style';
 import 'vant/es/search/style';
 import 'vant/es/cell/style';
 import type { PickedPlace } from '../platform';
-import { searchPlaces, type GazetteerPlace } from './gazetteer';
 
-export function pickPlace(win: Window, places: readonly GazetteerPlace[]): Promise<PickedPlace | null> {
+/** How long typing must pause before the search is sent. */
+export const SEARCH_DELAY_MS = 300;
+
+export function pickPlace(
+  win: Window,
+  search: (keywords: string) => Promise<PickedPlace[]>,
+): Promise<PickedPlace | null> {
   return new Promise((resolve) => {
     const host = win.document.createElement('div');
     win.document.body.appendChild(host);
     const show = ref(true);
     const query = ref('');
+    const places = ref<PickedPlace[]>([]);
     let chosen: PickedPlace | null = null;
+    let asked = 0;
+    let timer: number | undefined;
+
+    const run = (keywords: string) => {
+      const mine = ++asked;
+      search(keywords).then(
+        (found) => {
+          if (mine === asked) places.value = found;
+        },
+        () => {
+          if (mine === asked) places.value = [];
+        },
+      );
+    };
+    const typed = (value: string) => {
+      query.value = value;
+      win.clearTimeout(timer);
+      timer = win.setTimeout(() => run(value.trim()), SEARCH_DELAY_MS);
+    };
+
     const app = createApp({
       render: () =>
         h(
@@ -24,6 +54,8 @@ export function pickPlace(win: Window, places: readonly GazetteerPlace[]): Promi
             style: { height: '100%' },
             'onUpdate:show': (v: boolean) => (show.value = v),
             onClosed: () => {
+              win.clearTimeout(timer);
+              asked += 1;
               app.unmount();
               host.remove();
               resolve(chosen);
@@ -32,13 +64,13 @@ export function pickPlace(win: Window, places: readonly GazetteerPlace[]): Promi
           () => [
             h(Search, {
               modelValue: query.value,
-              'onUpdate:modelValue': (v: string) => (query.value = v),
+              'onUpdate:modelValue': typed,
               placeholder: '搜索地点',
               showAction: true,
               actionText: '取消',
               onCancel: () => (show.value = false),
             }),
-            ...searchPlaces(places, query.value).map((place) =>
+            ...places.value.map((place) =>
               h(Cell, {
                 title: place.name,
                 label: place.address,
@@ -53,5 +85,7 @@ export function pickPlace(win: Window, places: readonly GazetteerPlace[]): Promi
         ),
     });
     app.mount(host);
+    // What the provider offers before anything is typed (the offline gazetteer: all its places).
+    run('');
   });
 }

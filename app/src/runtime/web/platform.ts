@@ -9,6 +9,7 @@ import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
 import { createWebLocation } from './location';
 import { createWebPush } from './push';
+import { readText } from '../../common/storage';
 import successIcon from '../../static/toast_success.svg';
 
 const PREFIX = 'tandemi:';
@@ -33,8 +34,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
-/** `gazetteerUrl`: the offline geocoding provider's places, served by the service. */
-export function createWebPlatform(win: Window = window, gazetteerUrl = ''): Platform {
+/** `serviceBaseUrl`: where the service is, for the position fix's address and the map picker's places. */
+export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Platform {
   // Loading and message toasts are separate instances, so closing the one never closes the other.
   allowMultipleToast(true);
   let message: ToastHandle | null = null;
@@ -184,7 +185,7 @@ export function createWebPlatform(win: Window = window, gazetteerUrl = ''): Plat
       link.href = `tel:${number.replace(/[^\d+]/g, '')}`;
       link.click();
     },
-    ...createWebLocation(win, gazetteerUrl),
+    ...createWebLocation(win, { baseUrl: serviceBaseUrl, token: () => readText(storage, 'token') }),
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;
