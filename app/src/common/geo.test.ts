@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, routeUri, wgs84ToGcj02 } from './geo';
+import { routeUri, wgs84ToGcj02, type LatLng } from './geo';
+
+/** Metres between two positions (haversine). */
+function distanceMetres(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
 
 describe('WGS-84 to GCJ-02', () => {
   it('moves a point of 济南 by the few hundred metres that Chinese maps differ by', () => {

@@ -47,17 +47,6 @@ export function wgs84ToGcj02(p: LatLng): LatLng {
   return { latitude: p.latitude + dLat, longitude: p.longitude + dLng };
 }
 
-/** Metres between two positions (haversine), for tests and for the nearest place. */
-export function distanceMetres(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.sqrt(h));
-}
-
 /** The parts of a resolved address, as the position fix gives them. */
 export interface ResolvedAddress {
   province: string;
