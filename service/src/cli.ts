@@ -1,6 +1,6 @@
 /**
  * The `tandemi` command: serve, migrate and seed-demo here; the operators' commands (update-keygen,
- * update-sign, notice-post, notice-home, schools, sms-outbox, corrections) in commands/. Run from
+ * update-sign, notice-post, notice-home, schools, sms-outbox, corrections, questionnaire-load) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { buildApp } from './app.ts';
@@ -13,6 +13,7 @@ import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
+import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { sweepUploads } from './storage/upkeep.ts';
 
 const USAGE = `Usage: tandemi <command>
@@ -27,6 +28,7 @@ ${UPDATE_USAGE}
 ${NOTICE_USAGE}
 ${ACCOUNT_USAGE}
 ${DATABASE_USAGE}
+${QUESTIONNAIRE_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -135,6 +137,15 @@ async function main(args: string[]): Promise<number | null> {
       await withDatabase(config, async (handle) => {
         await migrate(handle);
         code = await runAccountCommand(command, rest, handle.db, Date.now());
+      });
+      if (code === null) break;
+      return code;
+    }
+    case 'questionnaire-load': {
+      let code: number | null = null;
+      await withDatabase(config, async (handle) => {
+        await migrate(handle);
+        code = await runQuestionnaireCommand(rest, handle.db, Date.now());
       });
       if (code === null) break;
       return code;

@@ -244,7 +244,9 @@ export async function moveAppointment(
   owner: { column: 'teacher_id' | 'parent_id'; id: number },
   from: readonly AppointmentStatus[],
   to: AppointmentStatus,
-  changes: Pick<Updateable<AppointmentTable>, 'cancel_reason' | 'updated_at'> & { updated_at: number },
+  changes: Pick<Updateable<AppointmentTable>, 'cancel_reason' | 'signed_at' | 'record' | 'path' | 'ended_at'> & {
+    updated_at: number;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable('appointments')

@@ -33,6 +33,8 @@ export const COPY_ORDER: Table[] = [
   'slots',
   'slot_students',
   'appointments',
+  'questionnaires',
+  'visit_photos',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */

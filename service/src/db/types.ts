@@ -229,6 +229,25 @@ export interface AppointmentTable {
   feedback2_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The answered visit record (JSON object from question id to answer), once the visit ended. */
+  record: Generated<string | null>;
+  ended_at: Generated<number | null>;
+}
+
+/** `visit`: the teacher's visit record; further kinds for the families' questionnaires. */
+export type QuestionnaireKind = 'visit';
+
+export interface QuestionnaireTable {
+  kind: QuestionnaireKind;
+  /** JSON list of questions, as `imaq` gives them. */
+  questions: string;
+  updated_at: number;
+}
+
+export interface VisitPhotoTable {
+  appointment_id: number;
+  position: number;
+  path: string;
 }
 
 export interface Database {
@@ -254,6 +273,8 @@ export interface Database {
   slots: SlotTable;
   slot_students: SlotStudentTable;
   appointments: AppointmentTable;
+  questionnaires: QuestionnaireTable;
+  visit_photos: VisitPhotoTable;
   schema_migrations: SchemaMigrationTable;
 }
 

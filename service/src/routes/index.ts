@@ -6,7 +6,8 @@
  *
  * Each family is registered with its guard for all its routes: a parent's session for user/ and
  * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/. A route opens
- * itself only by saying so (`config: PUBLIC`): no route is open because a guard was forgotten.
+ * itself only by saying so (`config: PUBLIC`), or to both roles (`config: BOTH_ROLES`, the route then
+ * checks the caller itself): no route is open because a guard was forgotten.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,7 +68,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         // Before validation, so that the answer to a caller without the right session does not
         // depend on the other fields of the request.
         scope.addHook('preValidation', async (request) => {
-          if (request.routeOptions.config.public !== true) await guard(request);
+          const { config } = request.routeOptions;
+          if (config.bothRoles === true) await requireSession(request);
+          else if (config.public !== true) await guard(request);
         });
         for (const feature of features) await scope.register(feature);
       },
