@@ -8,6 +8,7 @@ import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
 import { createWebPush } from './push';
+import { createWebPlayer, createWebRecorder, createWebSpeech } from './media';
 import successIcon from '../../static/toast_success.svg';
 
 const PREFIX = 'tandemi:';
@@ -54,6 +55,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
   };
 
+  const speech = createWebSpeech(win);
   const platform: Platform = {
     storage,
     async request(req) {
@@ -190,6 +192,10 @@ export function createWebPlatform(win: Window = window): Platform {
       win.document.title = title;
       win.history.replaceState(win.history.state, '', `#${address}`);
     },
+    createRecorder: () => createWebRecorder(win),
+    createAudioPlayer: () => createWebPlayer(win),
+    startSpeech: (opts, onText) => speech.start(opts, onText),
+    stopSpeech: () => speech.stop(),
     onBackKey(onBack) {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');
