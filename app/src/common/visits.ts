@@ -64,6 +64,9 @@ export function photoSlides(photo: unknown, base: string): string[] {
 
 // ---- questionnaires ----
 
+/** Speech recognition as the visit record and the speech test page start it. */
+export const SPEECH_OPTIONS = { engine: 'iFly', punctuation: false, timeout: 10000 };
+
 export interface RawQuestion {
   id: number;
   title: string;
