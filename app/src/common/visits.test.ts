@@ -11,6 +11,7 @@ import {
   showAnswers,
   tick,
   type Counters,
+  type RawQuestion,
 } from './visits';
 
 const after = (ticks: number) => {
@@ -66,7 +67,7 @@ describe('photos', () => {
 });
 
 describe('questionnaires', () => {
-  const raw = [
+  const raw: RawQuestion[] = [
     { id: 1, title: '形式', type: 0, options: { '2': '电话', '1': '入户' } },
     { id: 7, title: '配合', type: '0', options: { '1': '配合', '2': '一般' } },
     { id: 3, title: '记录', type: 1 },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { button, openScreen } from '../../../runtime/testing/screen';
 import type { TestApp } from '../../../runtime/testing/render';
-import type { PickedFile } from '../../../runtime/platform';
+import type { PickedFile, UploadReply } from '../../../runtime/platform';
 
 const PHOTO = '/api/teacher/photo';
 const file = (name: string): PickedFile => {
@@ -17,7 +17,7 @@ const thumbs = (app: TestApp) =>
   Array.from(app.top().querySelectorAll<HTMLImageElement>('[data-thumb]'), (img) => img.getAttribute('src'));
 const addTile = (app: TestApp) => app.top().querySelector<HTMLElement>('.add')!;
 
-async function pick(app: TestApp, names: string[], replies = names.map(uploaded)) {
+async function pick(app: TestApp, names: string[], replies: Array<UploadReply | 'no-reply'> = names.map(uploaded)) {
   app.fake.picks.push(names.map(file));
   app.fake.uploadReplies.push(...replies);
   await app.tap(addTile(app));
