@@ -75,6 +75,8 @@ export interface Config {
   timeZone: string;
   /** An ended visit is completed (status 6) this many days after its day. */
   completeAfterDays: number;
+  /** The second feedback on a visit opens this many days after the visit's day (0: at once). */
+  secondFeedbackAfterDays: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -135,6 +137,7 @@ export const SETTING_NAMES = [
   'TANDEMI_SMS_GATEWAY_KEY',
   'TANDEMI_TIME_ZONE',
   'TANDEMI_COMPLETE_AFTER_DAYS',
+  'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -298,6 +301,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     smsGatewayKey: read('TANDEMI_SMS_GATEWAY_KEY', text, ''),
     timeZone: read('TANDEMI_TIME_ZONE', timeZone, 'Asia/Shanghai'),
     completeAfterDays: read('TANDEMI_COMPLETE_AFTER_DAYS', integer(1, 3650), 30),
+    secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -49,7 +49,7 @@ describe('questionnaire-load', () => {
       '已载入问卷 visit，共 1 道题',
       '已载入问卷 visit，共 1 道题',
       '问卷有误: 第 1 题: 需要非空文字',
-      '未知的问卷种类“other”，可用: visit',
+      '未知的问卷种类“other”，可用: visit, feedback1, feedback2',
     ]);
     expect((await postForm(app, '/api/teacher/imaq', {}, token)).body.data).toEqual(second.questions);
   });

@@ -88,6 +88,10 @@ export interface HeldQuestion {
   num: number;
   wenben: string;
   options: Option[];
+  /** What the answer box shows when it is not the answer itself (a preset stands but the box starts empty). */
+  box?: string;
+  /** Shown after the title: the stored answer, in the read-only views of the feedbacks. */
+  note?: string;
 }
 
 /**
@@ -126,13 +130,18 @@ export function answerObject(questions: readonly HeldQuestion[]): Record<string,
   return out;
 }
 
+/** The stored answer of the question: the one whose key, read as a whole number, is the question's id. */
+export function storedAnswer(answers: unknown, id: number): string | undefined {
+  const record = answers && typeof answers === 'object' ? (answers as Record<string, unknown>) : {};
+  const key = Object.keys(record).find((k) => parseInt(k, 10) === id);
+  return key === undefined ? undefined : String(record[key]);
+}
+
 /** The stored answers put on the questions: a key matches a question whose id is the same whole number. */
 export function showAnswers(questions: HeldQuestion[], answers: unknown): HeldQuestion[] {
-  const record = answers && typeof answers === 'object' ? (answers as Record<string, unknown>) : {};
   return questions.map((q) => {
-    const key = Object.keys(record).find((k) => parseInt(k, 10) === q.id);
-    if (key === undefined) return q;
-    const value = String(record[key]);
+    const value = storedAnswer(answers, q.id);
+    if (value === undefined) return q;
     return q.text
       ? { ...q, wenben: value }
       : { ...q, options: q.options.map((o) => ({ ...o, chosen: o.name === value })) };

@@ -1,5 +1,6 @@
 /**
- * `questionnaire-load`: operators define a questionnaire (the teacher's visit record) from a JSON
+ * `questionnaire-load`: operators define a questionnaire (the teacher's visit record, the families'
+ * two feedbacks) from a JSON
  * file; the one loaded before for the same kind is replaced, and what the app shows changes at once.
  */
 import fs from 'node:fs';
@@ -9,8 +10,9 @@ import { QUESTIONNAIRE_KINDS, QuestionnaireError, parseQuestionnaire } from '../
 import { CONSOLE, options, type Output } from './notices.ts';
 
 export const QUESTIONNAIRE_USAGE = `  questionnaire-load --kind ${QUESTIONNAIRE_KINDS.join('|')} --file FILE
-                           load a questionnaire (visit: the teacher's visit record) from a
-                           JSON file, replacing the one of that kind (docs/operators.md)`;
+                           load a questionnaire from a JSON file, replacing the one of that
+                           kind: visit (the teacher's visit record), feedback1 and feedback2
+                           (the families' two feedbacks); see docs/operators.md`;
 
 export async function runQuestionnaireCommand(
   args: readonly string[],

@@ -35,6 +35,9 @@ export const COPY_ORDER: Table[] = [
   'appointments',
   'questionnaires',
   'visit_photos',
+  'ratings',
+  'opinions',
+  'opinion_pictures',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -53,6 +56,7 @@ const IDENTITY_TABLES: Table[] = [
   'student_list_checks',
   'slots',
   'appointments',
+  'opinions',
 ];
 
 const CHUNK = 500;

@@ -49,7 +49,19 @@ function unreferenced(eb: ExpressionBuilder<Database, 'files'>) {
   const photo = eb.exists(
     eb.selectFrom('visit_photos').select(sql.lit(1).as('one')).where('visit_photos.path', '=', eb.ref('files.path')),
   );
-  return eb.and([eb.not(namedBy('parents')), eb.not(namedBy('teachers')), eb.not(recording), eb.not(photo)]);
+  const opinion = eb.exists(
+    eb
+      .selectFrom('opinion_pictures')
+      .select(sql.lit(1).as('one'))
+      .where('opinion_pictures.path', '=', eb.ref('files.path')),
+  );
+  return eb.and([
+    eb.not(namedBy('parents')),
+    eb.not(namedBy('teachers')),
+    eb.not(recording),
+    eb.not(photo),
+    eb.not(opinion),
+  ]);
 }
 
 /** Files uploaded before `before` that no record refers to, oldest first. */

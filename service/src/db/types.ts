@@ -232,10 +232,38 @@ export interface AppointmentTable {
   /** The answered visit record (JSON object from question id to answer), once the visit ended. */
   record: Generated<string | null>;
   ended_at: Generated<number | null>;
+  /** The answers of the families' two feedback questionnaires (JSON objects), once given. */
+  feedback1: Generated<string | null>;
+  feedback2: Generated<string | null>;
 }
 
-/** `visit`: the teacher's visit record; further kinds for the families' questionnaires. */
-export type QuestionnaireKind = 'visit';
+export interface RatingTable {
+  appointment_id: number;
+  score1: number;
+  score2: number;
+  score3: number;
+  score4: number;
+  score5: number;
+  created_at: number;
+}
+
+export interface OpinionTable {
+  id: Generated<number>;
+  author_role: Role;
+  author_id: number;
+  content: string;
+  mobile: string;
+  created_at: number;
+}
+
+export interface OpinionPictureTable {
+  opinion_id: number;
+  position: number;
+  path: string;
+}
+
+/** `visit`: the teacher's visit record; `feedback1`, `feedback2`: the families' two feedbacks. */
+export type QuestionnaireKind = 'visit' | 'feedback1' | 'feedback2';
 
 export interface QuestionnaireTable {
   kind: QuestionnaireKind;
@@ -275,6 +303,9 @@ export interface Database {
   appointments: AppointmentTable;
   questionnaires: QuestionnaireTable;
   visit_photos: VisitPhotoTable;
+  ratings: RatingTable;
+  opinions: OpinionTable;
+  opinion_pictures: OpinionPictureTable;
   schema_migrations: SchemaMigrationTable;
 }
 

@@ -129,6 +129,8 @@ export async function visitDetail(db: DB, id: number) {
       'appointments.photo',
       'appointments.signed_at',
       'appointments.record',
+      'appointments.feedback1',
+      'appointments.feedback2',
       'students.relname',
       'parents.nickname as parent_name',
       'parents.avatar as parent_avatar',

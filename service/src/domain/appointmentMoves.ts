@@ -5,6 +5,7 @@
  * (category 0) about it. A refused move changes nothing.
  */
 import {
+  type MoveChange,
   appointmentNames,
   findAppointment,
   moveAppointment,
@@ -29,7 +30,7 @@ export interface MoveRequest {
   /** When given, the appointment must be of this slot. */
   slotId?: number;
   /** What the move stores besides the status: the sign-in time, the answered visit record. */
-  changes?: Pick<Updateable<AppointmentTable>, 'signed_at' | 'record' | 'path' | 'ended_at'>;
+  changes?: Pick<Updateable<AppointmentTable>, MoveChange>;
 }
 
 export type MoveResult = { ok: true } | { ok: false; msg: string };
@@ -46,11 +47,15 @@ const MESSAGES: Partial<
   withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
   cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
   finish: (n, when) => `${n.teacher}已完成${when}对${n.student}的家访，欢迎您填写家访反馈。`,
+  feedback1: (n, when) => `${n.student}家长已提交${when}家访的反馈。`,
+  feedback2: (n, when) => `${n.student}家长已提交${when}家访的二次反馈。`,
 };
 
-/** The ends of visits go to the family's visit messages; every other move is about a booking. */
+/** The ends of visits and the feedbacks on them go to the visit messages; every other move is about a booking. */
 const CATEGORY: Partial<Record<MoveName, (typeof MESSAGE_CATEGORY)[keyof typeof MESSAGE_CATEGORY]>> = {
   finish: MESSAGE_CATEGORY.visit,
+  feedback1: MESSAGE_CATEGORY.visit,
+  feedback2: MESSAGE_CATEGORY.visit,
 };
 
 export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {

@@ -7,7 +7,7 @@
  */
 
 /** The questionnaires operators define, by kind. */
-export const QUESTIONNAIRE_KINDS = ['visit'] as const;
+export const QUESTIONNAIRE_KINDS = ['visit', 'feedback1', 'feedback2'] as const;
 
 export interface Question {
   id: number;

@@ -8,6 +8,7 @@ import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { userid } from '../_fields.ts';
 import { idField, moment } from '../_appointments.ts';
+import { answersOf } from '../_visits.ts';
 
 const answers = Type.Union([Type.Record(Type.String(), Type.String()), Type.Null()]);
 
@@ -56,9 +57,9 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
           ...HISTORY_STATUSES.done,
         ]),
         photo: row.photo ?? '',
-        // The families' feedbacks are not kept yet: none given.
-        data1: null,
-        data2: 0 as const,
+        data1: answersOf(row.feedback1),
+        // The second questionnaire's answers, or 0 while none were given.
+        data2: answersOf(row.feedback2) ?? (0 as const),
       });
     },
   );
