@@ -1,6 +1,7 @@
 /**
  * The `tandemi` command: serve, migrate and seed-demo here; the operators' commands (update-keygen,
- * update-sign, notice-post, notice-home, schools, sms-outbox, corrections) in commands/. Run from
+ * update-sign, notice-post, notice-home, schools, sms-outbox, corrections, questionnaire-load,
+ * opinions) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { buildApp } from './app.ts';
@@ -14,6 +15,8 @@ import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
+import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
+import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
 import { sweepUploads } from './storage/upkeep.ts';
 
 const USAGE = `Usage: tandemi <command>
@@ -28,6 +31,8 @@ ${UPDATE_USAGE}
 ${NOTICE_USAGE}
 ${ACCOUNT_USAGE}
 ${DATABASE_USAGE}
+${QUESTIONNAIRE_USAGE}
+${OPINIONS_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -139,6 +144,24 @@ async function main(args: string[]): Promise<number | null> {
       await withDatabase(config, async (handle) => {
         await migrate(handle);
         code = await runAccountCommand(command, rest, handle.db, Date.now());
+      });
+      if (code === null) break;
+      return code;
+    }
+    case 'questionnaire-load': {
+      let code: number | null = null;
+      await withDatabase(config, async (handle) => {
+        await migrate(handle);
+        code = await runQuestionnaireCommand(rest, handle.db, Date.now());
+      });
+      if (code === null) break;
+      return code;
+    }
+    case 'opinions': {
+      let code: number | null = null;
+      await withDatabase(config, async (handle) => {
+        await migrate(handle);
+        code = await runOpinionsCommand(rest, handle.db, config.timeZone);
       });
       if (code === null) break;
       return code;

@@ -90,6 +90,8 @@ export interface Config {
   amapKey: string;
   /** Base address of the AMap web service. */
   amapUrl: string;
+  /** The second feedback on a visit opens this many days after the visit's day (0: at once). */
+  secondFeedbackAfterDays: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -156,6 +158,7 @@ export const SETTING_NAMES = [
   'TANDEMI_GEOCODER',
   'TANDEMI_AMAP_KEY',
   'TANDEMI_AMAP_URL',
+  'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -338,6 +341,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     geocoder: read('TANDEMI_GEOCODER', geocoder, 'offline'),
     amapKey: read('TANDEMI_AMAP_KEY', text, ''),
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
+    secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

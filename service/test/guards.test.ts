@@ -10,6 +10,7 @@ interface Route {
   method: string;
   url: string;
   public: boolean;
+  bothRoles: boolean;
 }
 
 /** Every route that the route folders register, with its public mark, as a list. */
@@ -18,7 +19,12 @@ async function registeredRoutes(): Promise<Route[]> {
   const routes: Route[] = [];
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url, public: route.config?.public === true });
+      if (method !== 'HEAD') routes.push({
+          method,
+          url: route.url,
+          public: route.config?.public === true,
+          bothRoles: route.config?.bothRoles === true,
+        });
     }
   });
   await registerRoutes(bare);
@@ -36,6 +42,9 @@ const PUBLIC_ROUTES = [
   'POST /api/sms/check',
   'POST /api/common/version',
 ];
+
+/** The records that a visit's teacher and its family both read; each checks the appointment itself. */
+const BOTH_ROLE_ROUTES = ['POST /api/Vteacher/music'];
 
 let routes: Route[];
 beforeAll(async () => {
@@ -65,6 +74,7 @@ describe('guards by default', () => {
         .map(name)
         .sort(),
     ).toEqual([...PUBLIC_ROUTES].sort());
+    expect(routes.filter((route) => route.bothRoles).map(name)).toEqual(BOTH_ROLE_ROUTES);
   });
 
   it('refuse every other route without a session, and with a made-up token', async () => {
@@ -91,7 +101,9 @@ describe('guards by default', () => {
       app = await makeApp();
       const own = await loginAs(app, role, 1);
       const other = await loginAs(app, otherRole, 1);
-      const family = routes.filter((route) => !route.public && route.url.startsWith(`${prefix}/`));
+      const family = routes.filter(
+        (route) => !route.public && !route.bothRoles && route.url.startsWith(`${prefix}/`),
+      );
       expect(family.length).toBeGreaterThan(0);
       for (const route of family) {
         const refused = { code: 0, msg: '无权访问', data: null };

@@ -1,5 +1,5 @@
 /** The app's own pictures, named as the screens name them (`static/tab/rili.png`). */
-const files = import.meta.glob<string>('../static/**/*.{png,webp,svg,jpg}', {
+const files = import.meta.glob<string>('../static/**/*.{png,webp,svg,jpg,gif}', {
   eager: true,
   query: '?url',
   import: 'default',

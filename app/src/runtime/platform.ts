@@ -160,6 +160,35 @@ export interface PickedPlace {
   longitude: number;
 }
 
+export interface RecorderStartOptions {
+  /** Milliseconds after which the platform ends the recording by itself. */
+  duration: number;
+}
+
+/** One audio recorder; each stop, asked for or not, hands the recorded file to the stop handler. */
+export interface AudioRecorder {
+  /** The longest recording the platform makes in one piece, in milliseconds. */
+  readonly longestDurationMs: number;
+  start(opts: RecorderStartOptions): void;
+  stop(): void;
+  /** Sets the stop handler; it receives the recorded file, which the upload accepts as it is. */
+  onStop(handler: (file: PickedFile) => void): void;
+}
+
+export interface AudioPlayer {
+  /** Plays the address from its start; an error is swallowed. */
+  play(src: string): void;
+  stop(): void;
+}
+
+export interface SpeechOptions {
+  /** The recognition engine, passed through to the platform ("iFly"). */
+  engine: string;
+  punctuation: boolean;
+  /** Milliseconds without speech after which recognition gives up. */
+  timeout: number;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   request(req: HttpRequest): Promise<HttpReply>;
@@ -204,4 +233,14 @@ export interface Platform {
   showRoute(route: string, title: string): void;
   /** Calls `onBack` whenever the system back key is pressed. */
   onBackKey(onBack: () => void): void;
+  /** A new audio recorder for a screen. */
+  createRecorder(): AudioRecorder;
+  /** A new audio player for a screen. */
+  createAudioPlayer(): AudioPlayer;
+  /**
+   * Starts speech recognition; `onText` receives each recognised text. A failure or a time-out
+   * delivers nothing.
+   */
+  startSpeech(opts: SpeechOptions, onText: (text: string) => void): void;
+  stopSpeech(): void;
 }

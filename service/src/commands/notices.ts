@@ -17,7 +17,7 @@ export const NOTICE_USAGE = `  notice-post --school ID|NAME --text TEXT
   schools                  list the schools with their ids`;
 
 /** `--name value` pairs and bare `--flag`s; null when an argument is neither or is repeated. */
-function options(args: readonly string[], flags: readonly string[]): Map<string, string | true> | null {
+export function options(args: readonly string[], flags: readonly string[]): Map<string, string | true> | null {
   const out = new Map<string, string | true>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -40,7 +40,7 @@ export interface Output {
   err: (line: string) => void;
 }
 
-const CONSOLE: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
+export const CONSOLE: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
 async function findSchool(db: DB, idOrName: string, print: (line: string) => void) {
   const byId = /^\d{1,15}$/.test(idOrName) ? await findSchoolById(db, Number(idOrName)) : undefined;

@@ -8,6 +8,10 @@ import type { AppointmentStatus, AppointmentTable, DB, SlotTable } from './types
 
 const CANCELLED: AppointmentStatus[] = [3, 8];
 
+/** What a move may store besides its status and time. */
+export type MoveChange =
+  'signed_at' | 'record' | 'path' | 'ended_at' | 'feedback1' | 'feedback1_at' | 'feedback2' | 'feedback2_at';
+
 // ---- slots ----
 
 export async function insertSlot(
@@ -244,7 +248,9 @@ export async function moveAppointment(
   owner: { column: 'teacher_id' | 'parent_id'; id: number },
   from: readonly AppointmentStatus[],
   to: AppointmentStatus,
-  changes: Pick<Updateable<AppointmentTable>, 'cancel_reason' | 'updated_at'> & { updated_at: number },
+  changes: Pick<Updateable<AppointmentTable>, 'cancel_reason' | MoveChange> & {
+    updated_at: number;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable('appointments')

@@ -37,6 +37,11 @@ export const COPY_ORDER: Table[] = [
   'guardians',
   'household_members',
   'student_lookups',
+  'questionnaires',
+  'visit_photos',
+  'ratings',
+  'opinions',
+  'opinion_pictures',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -58,6 +63,7 @@ const IDENTITY_TABLES: Table[] = [
   'guardians',
   'household_members',
   'student_lookups',
+  'opinions',
 ];
 
 const CHUNK = 500;

@@ -43,7 +43,25 @@ function unreferenced(eb: ExpressionBuilder<Database, 'files'>) {
         // Literal, so that SQLite uses the partial index of avatars that are set.
         .where(`${table}.avatar`, '!=', sql.lit('')),
     );
-  return eb.and([eb.not(namedBy('parents')), eb.not(namedBy('teachers'))]);
+  const recording = eb.exists(
+    eb.selectFrom('appointments').select(sql.lit(1).as('one')).where('appointments.path', '=', eb.ref('files.path')),
+  );
+  const photo = eb.exists(
+    eb.selectFrom('visit_photos').select(sql.lit(1).as('one')).where('visit_photos.path', '=', eb.ref('files.path')),
+  );
+  const opinion = eb.exists(
+    eb
+      .selectFrom('opinion_pictures')
+      .select(sql.lit(1).as('one'))
+      .where('opinion_pictures.path', '=', eb.ref('files.path')),
+  );
+  return eb.and([
+    eb.not(namedBy('parents')),
+    eb.not(namedBy('teachers')),
+    eb.not(recording),
+    eb.not(photo),
+    eb.not(opinion),
+  ]);
 }
 
 /** Files uploaded before `before` that no record refers to, oldest first. */

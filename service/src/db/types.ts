@@ -287,6 +287,53 @@ export interface AppointmentTable {
   feedback2_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The answered visit record (JSON object from question id to answer), once the visit ended. */
+  record: Generated<string | null>;
+  ended_at: Generated<number | null>;
+  /** The answers of the families' two feedback questionnaires (JSON objects), once given. */
+  feedback1: Generated<string | null>;
+  feedback2: Generated<string | null>;
+}
+
+export interface RatingTable {
+  appointment_id: number;
+  score1: number;
+  score2: number;
+  score3: number;
+  score4: number;
+  score5: number;
+  created_at: number;
+}
+
+export interface OpinionTable {
+  id: Generated<number>;
+  author_role: Role;
+  author_id: number;
+  content: string;
+  mobile: string;
+  created_at: number;
+}
+
+export interface OpinionPictureTable {
+  opinion_id: number;
+  position: number;
+  path: string;
+}
+
+/** `visit`: the teacher's visit record; `feedback1`, `feedback2`: the families' two feedbacks. */
+export type QuestionnaireKind = 'visit' | 'feedback1' | 'feedback2';
+
+export interface QuestionnaireTable {
+  kind: QuestionnaireKind;
+  /** JSON list of questions, as `imaq` gives them. */
+  questions: string;
+  updated_at: number;
+}
+
+export interface VisitPhotoTable {
+  appointment_id: number;
+  position: number;
+  path: string;
 }
 
 export interface Database {
@@ -316,6 +363,11 @@ export interface Database {
   guardians: GuardianTable;
   household_members: HouseholdMemberTable;
   student_lookups: StudentLookupTable;
+  questionnaires: QuestionnaireTable;
+  visit_photos: VisitPhotoTable;
+  ratings: RatingTable;
+  opinions: OpinionTable;
+  opinion_pictures: OpinionPictureTable;
   schema_migrations: SchemaMigrationTable;
 }
 

@@ -11,6 +11,7 @@ import { findParentByMobile } from '../db/parents.ts';
 import type { DB, Role } from '../db/types.ts';
 import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
 import { seedAppointments } from './seedAppointments.ts';
+import { seedQuestionnaires } from './seedQuestionnaires.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { cardnumHash } from '../domain/students.ts';
 import { seedFamily } from './seedFamily.ts';
@@ -251,6 +252,7 @@ export async function seedDemo(
     await seedHome(trx, { studentId: studentIds[0], password: DEMO_PASSWORD, now: now() });
     await seedFamily(trx, { idCardKey, now: now() });
     await seedAppointments(trx, { studentIds, now: now(), timeZone });
+    await seedQuestionnaires(trx, now());
   });
   return { seeded: true };
 }

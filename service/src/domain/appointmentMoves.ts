@@ -5,13 +5,15 @@
  * (category 0) about it. A refused move changes nothing.
  */
 import {
+  type MoveChange,
   appointmentNames,
   findAppointment,
   moveAppointment,
   moveDueAppointments,
 } from '../db/appointments.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import type { DB } from '../db/types.ts';
+import type { Updateable } from 'kysely';
+import type { AppointmentTable, DB } from '../db/types.ts';
 import { MOVES, canMove, completionCutoff, refusalText, type MoveName } from './appointments.ts';
 import { localMoment } from './localTime.ts';
 import { MESSAGE_CATEGORY, notify, type Recipient } from './messages.ts';
@@ -27,6 +29,8 @@ export interface MoveRequest {
   reason?: string;
   /** When given, the appointment must be of this slot. */
   slotId?: number;
+  /** What the move stores besides the status: the sign-in time, the answered visit record. */
+  changes?: Pick<Updateable<AppointmentTable>, MoveChange>;
 }
 
 export type MoveResult = { ok: true } | { ok: false; msg: string };
@@ -42,6 +46,16 @@ const MESSAGES: Partial<
   decline: (n, when) => `${n.teacher}未能接受您${when}的家访预约，可另选其他时间预约。`,
   withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
   cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
+  finish: (n, when) => `${n.teacher}已完成${when}对${n.student}的家访，欢迎您填写家访反馈。`,
+  feedback1: (n, when) => `${n.student}家长已提交${when}家访的反馈。`,
+  feedback2: (n, when) => `${n.student}家长已提交${when}家访的二次反馈。`,
+};
+
+/** The ends of visits and the feedbacks on them go to the visit messages; every other move is about a booking. */
+const CATEGORY: Partial<Record<MoveName, (typeof MESSAGE_CATEGORY)[keyof typeof MESSAGE_CATEGORY]>> = {
+  finish: MESSAGE_CATEGORY.visit,
+  feedback1: MESSAGE_CATEGORY.visit,
+  feedback2: MESSAGE_CATEGORY.visit,
 };
 
 export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {
@@ -58,7 +72,11 @@ export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult
       { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
       MOVES[move].from,
       MOVES[move].to,
-      { updated_at: now, ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}) },
+      {
+        ...request.changes,
+        updated_at: now,
+        ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
+      },
     );
     // Another request moved it between the read and the update (SQLite cannot get here: the
     // transaction holds the write lock from its start).
@@ -73,7 +91,7 @@ export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult
       await notify(
         trx,
         recipient,
-        MESSAGE_CATEGORY.booking,
+        CATEGORY[move] ?? MESSAGE_CATEGORY.booking,
         text(names, window(row), request.reason ?? ''),
         now,
       );

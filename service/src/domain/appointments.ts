@@ -75,6 +75,15 @@ export function planListStatuses(status: 7 | 0 | 2): AppointmentStatus[] {
   return status === 0 ? [0, 1] : [status];
 }
 
+/** A visit under way: its recording and photos may be saved until its record is sent. */
+export const VISIT_OPEN_STATUSES: readonly AppointmentStatus[] = [0, 1];
+
+/** The teacher's history: "已预约" lists agreed visits, "已完成" ended ones. */
+export const HISTORY_STATUSES = {
+  booked: [0, 1],
+  done: [2, 4, 5, 6],
+} as const satisfies Record<string, readonly AppointmentStatus[]>;
+
 /** Statuses that put a dot on the teacher's calendar: a visit agreed with a family. */
 export const AGREED_STATUSES: readonly AppointmentStatus[] = [0, 1];
 

@@ -15,6 +15,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session: the few routes used before a login. */
     public?: boolean;
+    /**
+     * Open to a parent's and a teacher's session alike, in any family: the few records that the
+     * visit's teacher and its family both read. The route checks which appointment the caller may see.
+     */
+    bothRoles?: boolean;
   }
   interface FastifyRequest {
     /** Who sent the request, from its `token` header; null without a live session. */
@@ -28,6 +33,9 @@ const NOT_LOGGED_IN = '请先登录';
 
 /** Route option of the routes used before a login (`config: PUBLIC`); all others need a session. */
 export const PUBLIC = { public: true } as const;
+
+/** Route option of a route that both roles reach (`config: BOTH_ROLES`); it checks the caller itself. */
+export const BOTH_ROLES = { bothRoles: true } as const;
 
 /** Adds `request.caller` and the hook that fills it from the `token` header. */
 export function installCaller(app: FastifyInstance): void {

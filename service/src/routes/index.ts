@@ -6,7 +6,8 @@
  *
  * Each family is registered with its guard for all its routes: a parent's session for user/ and
  * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/. A route opens
- * itself only by saying so (`config: PUBLIC`): no route is open because a guard was forgotten.
+ * itself only by saying so (`config: PUBLIC`), or to both roles (`config: BOTH_ROLES`, the route then
+ * checks the caller itself): no route is open because a guard was forgotten.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,7 +68,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         // Before validation, so that the answer to a caller without the right session does not
         // depend on the other fields of the request.
         scope.addHook('preValidation', (request, reply, done) => {
-          if (request.routeOptions.config.public === true) done();
+          const { config } = request.routeOptions;
+          if (config.public === true) done();
+          else if (config.bothRoles === true) requireSession(request, reply, done);
           else guard(request, reply, done);
         });
         for (const feature of features) await scope.register(feature);

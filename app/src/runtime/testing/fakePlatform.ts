@@ -4,7 +4,10 @@
  * test says so (`flush()` from testing/render), so tests can check what happens while a request is out.
  */
 import type {
+  AudioPlayer,
+  AudioRecorder,
   ChooseImageOptions,
+  SpeechOptions,
   ConfirmOptions,
   DownloadReply,
   HttpReply,
@@ -311,7 +314,69 @@ export class FakePlatform implements Platform {
     this.backKey = onBack;
   }
 
+  /** Every recorder a screen made, with what it was asked. */
+  readonly recorders: FakeRecorder[] = [];
+  createRecorder(): AudioRecorder {
+    const recorder = new FakeRecorder();
+    this.recorders.push(recorder);
+    return recorder;
+  }
+
+  /** Everything the audio players were asked, in order: `play <src>` and `stop`. */
+  readonly playerLog: string[] = [];
+  createAudioPlayer(): AudioPlayer {
+    return {
+      play: (src) => this.playerLog.push(`play ${src}`),
+      stop: () => this.playerLog.push('stop'),
+    };
+  }
+
+  readonly speechStarts: SpeechOptions[] = [];
+  speechStops = 0;
+  private speechListener: ((text: string) => void) | null = null;
+  startSpeech(opts: SpeechOptions, onText: (text: string) => void): void {
+    this.speechStarts.push({ ...opts });
+    this.speechListener = onText;
+  }
+  stopSpeech(): void {
+    this.speechStops += 1;
+    this.speechListener = null;
+  }
+  /** Speech recognition delivers a text to the running recognition, if any. */
+  hear(text: string): void {
+    this.speechListener?.(text);
+  }
+
   get baseUrl(): string {
     return this.base;
+  }
+}
+
+/** A recorder the test ends: `finish()` is the platform handing over the recorded file. */
+export class FakeRecorder implements AudioRecorder {
+  readonly longestDurationMs = 600_000;
+  readonly starts: Array<{ duration: number }> = [];
+  stops = 0;
+  recording = false;
+  private handler: (file: PickedFile) => void = () => {};
+
+  start(opts: { duration: number }): void {
+    this.starts.push({ ...opts });
+    this.recording = true;
+  }
+  stop(): void {
+    this.stops += 1;
+    if (this.recording) this.finish();
+  }
+  onStop(handler: (file: PickedFile) => void): void {
+    this.handler = handler;
+  }
+  /** The recording ends (asked for or not) and its file reaches the stop handler. */
+  finish(name = 'recording.webm'): PickedFile {
+    this.recording = false;
+    const blob = new Blob(['voice'], { type: 'audio/webm' });
+    const file = { name, type: blob.type, size: blob.size, blob, previewUrl: `blob:${name}` };
+    this.handler(file);
+    return file;
   }
 }

@@ -10,6 +10,7 @@ import { chooseImageInBrowser } from './images';
 import { createWebLocation } from './location';
 import { createWebPush } from './push';
 import { readText } from '../../common/storage';
+import { createWebPlayer, createWebRecorder, createWebSpeech } from './media';
 import successIcon from '../../static/toast_success.svg';
 
 const PREFIX = 'tandemi:';
@@ -57,6 +58,7 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
     },
   };
 
+  const speech = createWebSpeech(win);
   const platform: Platform = {
     storage,
     async request(req) {
@@ -194,6 +196,10 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
       win.document.title = title;
       win.history.replaceState(win.history.state, '', `#${address}`);
     },
+    createRecorder: () => createWebRecorder(win),
+    createAudioPlayer: () => createWebPlayer(win),
+    startSpeech: (opts, onText) => speech.start(opts, onText),
+    stopSpeech: () => speech.stop(),
     onBackKey(onBack) {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_TIMERS, button, openScreen } from '../../../runtime/testing/screen';
+import type { TestApp } from '../../../runtime/testing/render';
+
+const SIGN = '/api/Vteacher/sign';
+const SAVE = '/api/Vteacher/updateRecord';
+const uploadOk = { statusCode: 200, body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/r.webm', fullurl: 'x' } }) };
+
+beforeEach(() => vi.useFakeTimers(FAKE_TIMERS));
+afterEach(() => vi.useRealTimers());
+
+async function visit() {
+  const app = await openScreen('/pages/teacher/index/kaishijiafang?id=12');
+  app.fake.respond(SIGN, { code: 1, msg: '签到成功' }, true);
+  return app;
+}
+const nums = (app: TestApp) => app.top().querySelector('.nums')!.textContent;
+const lastModal = (app: TestApp) => app.fake.modals.at(-1)!;
+async function answer(app: TestApp, confirm: boolean) {
+  lastModal(app).answer(confirm);
+  await app.flush(false);
+}
+async function startRecorded(app: TestApp) {
+  await app.tap(button(app, '开始'));
+  expect(lastModal(app)).toMatchObject({
+    title: '提示',
+    content: '请选择是否开始录音？',
+    cancelText: '开始家访',
+    confirmText: '开始家访并录音',
+  });
+  await answer(app, true);
+}
+async function endVisit(app: TestApp) {
+  await app.tap(button(app, '家访结束'));
+  expect(lastModal(app)).toMatchObject({ title: '提示', content: '是否确认结束家访？' });
+  await answer(app, true);
+}
+
+describe('the visit screen', () => {
+  it('goes to the photos without a recording and without signing in', async () => {
+    const app = await visit();
+    expect(nums(app)).toBe('00:00');
+    await app.tap(button(app, '开始'));
+    await answer(app, false);
+    expect(app.fake.sent(SIGN)).toHaveLength(0);
+    expect(app.fake.recorders[0].starts).toEqual([]);
+    expect(app.routes().at(-1)).toBe('/pages/teacher/index/shagnchuan');
+    expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ luyin: '', id: '12' });
+  });
+
+  it('records for the platform’s longest duration, signs in, and counts ticks into the elapsed text', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    const recorder = app.fake.recorders[0];
+    expect(recorder.starts).toEqual([{ duration: recorder.longestDurationMs }]);
+    expect(app.fake.sent(SIGN).map((r) => r.fields)).toEqual([{ id: '12' }]);
+    expect(nums(app)).toBe('00:00');
+    vi.advanceTimersByTime(50);
+    await app.flush(false);
+    expect(nums(app)).toBe('0时0分0秒');
+    vi.advanceTimersByTime(61_000 - 50);
+    await app.flush(false);
+    expect(nums(app)).toBe('0时1分1秒');
+    expect(button(app, '家访结束')).toBeTruthy();
+  });
+
+  it('asks once after an hour; its confirm opens the end dialog, whose cancel keeps the visit running', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    vi.advanceTimersByTime(3_600_000 - 50);
+    await app.flush(false);
+    expect(app.fake.modals).toHaveLength(1);
+    vi.advanceTimersByTime(50);
+    await app.flush(false);
+    expect(lastModal(app)).toMatchObject({ title: '提示', content: '您的家访时间已超过一小时，是否结束？' });
+    await answer(app, true);
+    expect(lastModal(app).content).toBe('是否确认结束家访？');
+    await answer(app, false);
+    vi.advanceTimersByTime(3_600_000);
+    await app.flush(false);
+    expect(app.fake.modals).toHaveLength(3);
+    expect(nums(app)).toBe('2时0分0秒');
+    expect(app.fake.recorders[0].stops).toBe(0);
+    expect(button(app, '家访结束')).toBeTruthy();
+  });
+
+  it('after the end uploads and saves the recording, then opens the photos 2000 ms later', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    vi.advanceTimersByTime(5000);
+    app.fake.uploadReplies.push(uploadOk);
+    app.fake.respond(SAVE, { code: 1, msg: '保存成功' });
+    await endVisit(app);
+    expect(button(app, '开始')).toBeTruthy();
+    expect(nums(app)).toBe('0时0分5秒');
+    await app.flush();
+    expect(app.fake.uploads[0].file.name).toBe('recording.webm');
+    expect(app.fake.toasts).toContainEqual({ title: '上传成功', icon: 'none', duration: 2000 });
+    expect(app.fake.sent(SAVE).map((r) => r.fields)).toEqual([{ id: '12', path: '/uploads/r.webm' }]);
+    expect(app.fake.store.get('cunzhi')).toBe('1');
+    expect(app.fake.store.get('cunzhi_id')).toBe('12');
+    vi.advanceTimersByTime(1999);
+    await app.flush(false);
+    expect(app.routes().at(-1)).toBe('/pages/teacher/index/kaishijiafang');
+    vi.advanceTimersByTime(1);
+    await app.flush(false);
+    expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ luyin: '/uploads/r.webm', id: '12' });
+  });
+
+  it('handles a stop it did not ask for the same way, while the timer runs on', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    app.fake.uploadReplies.push(uploadOk);
+    app.fake.respond(SAVE, { code: 1 });
+    app.fake.recorders[0].finish();
+    await app.flush();
+    expect(app.fake.sent(SAVE)).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    await app.flush(false);
+    expect(app.routes().at(-1)).toBe('/pages/teacher/index/shagnchuan');
+    app.tandemi.ctx.nav.back();
+    await app.flush(false);
+    expect(button(app, '家访结束')).toBeTruthy();
+    expect(nums(app)).toBe('0时0分2秒');
+  });
+
+  it.each([
+    ['an upload without reply', 'no-reply' as const, null, '请稍后重试'],
+    ['a refused upload', { statusCode: 200, body: JSON.stringify({ code: 0, msg: '今日上传已达上限，请明天再试' }) }, null, '今日上传已达上限，请明天再试'],
+    ['a refused save', uploadOk, { code: 0, msg: '家访已结束，无法进行此操作' }, '家访已结束，无法进行此操作'],
+    ['a save without reply', uploadOk, 'no-reply' as const, '请稍后重试'],
+  ])('keeps the recording after %s and sends the same file again from the dialog', async (_case, upload, save, msg) => {
+    const app = await visit();
+    await startRecorded(app);
+    app.fake.uploadReplies.push(upload);
+    if (save) app.fake.respond(SAVE, save);
+    await endVisit(app);
+    await app.flush();
+    expect(lastModal(app)).toMatchObject({ title: '提示', content: msg });
+    expect(app.fake.store.get('cunzhi')).toBeUndefined();
+    app.fake.uploadReplies.push(uploadOk);
+    app.fake.respond(SAVE, { code: 1 });
+    await answer(app, true);
+    await app.flush();
+    expect(app.fake.uploads.map((u) => u.file)).toEqual([app.fake.uploads[0].file, app.fake.uploads[0].file]);
+    expect(app.fake.store.get('cunzhi')).toBe('1');
+    expect(app.fake.recorders[0].starts).toHaveLength(1);
+  });
+
+  it('leaves "开始" for a teacher who cancels the failure dialog', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    app.fake.uploadReplies.push('no-reply');
+    await endVisit(app);
+    await app.flush();
+    await answer(app, false);
+    expect(app.fake.uploads).toHaveLength(1);
+    await startRecorded(app);
+    expect(app.fake.recorders[0].starts).toHaveLength(2);
+  });
+
+  it('ends the recording and still saves it when the screen is left during a visit, without opening a page', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    app.fake.uploadReplies.push(uploadOk);
+    app.fake.respond(SAVE, { code: 1 });
+    app.tandemi.ctx.nav.back();
+    await app.flush();
+    expect(app.fake.recorders[0].stops).toBe(1);
+    expect(app.fake.sent(SAVE)).toHaveLength(1);
+    vi.advanceTimersByTime(5000);
+    await app.flush(false);
+    expect(app.routes().at(-1)).not.toBe('/pages/teacher/index/shagnchuan');
+  });
+});

@@ -1,0 +1,185 @@
+/**
+ * The questionnaires operators define, and what a visit keeps: its recording, photos and answered
+ * record, and the lists and details of the visit screens. SQL only: who may see what and which
+ * statuses count are decided in domain/ and the routes.
+ */
+import type { AppointmentStatus, DB, QuestionnaireKind } from './types.ts';
+
+export async function saveQuestionnaire(
+  db: DB,
+  kind: QuestionnaireKind,
+  questions: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('questionnaires')
+    .values({ kind, questions, updated_at: now })
+    .onConflict((oc) => oc.column('kind').doUpdateSet({ questions, updated_at: now }))
+    .execute();
+}
+
+/** The questions' JSON text, or undefined when operators have loaded none of this kind. */
+export async function findQuestionnaire(db: DB, kind: QuestionnaireKind): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('questionnaires')
+    .select('questions')
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.questions;
+}
+
+/** Sets the recording of the teacher's appointment while it is in one of the statuses; whether it did. */
+export async function setRecording(
+  db: DB,
+  id: number,
+  teacherId: number,
+  statuses: readonly AppointmentStatus[],
+  path: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appointments')
+    .set({ path, updated_at: now })
+    .where('id', '=', id)
+    .where('teacher_id', '=', teacherId)
+    .where('status', 'in', statuses)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Replaces the photos of the teacher's appointment while it is in one of the statuses: the rows of
+ * `visit_photos` and the comma-joined text of the lists. Run inside a transaction; whether it did.
+ */
+export async function setPhotos(
+  db: DB,
+  id: number,
+  teacherId: number,
+  statuses: readonly AppointmentStatus[],
+  paths: readonly string[],
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appointments')
+    .set({ photo: paths.join(','), updated_at: now })
+    .where('id', '=', id)
+    .where('teacher_id', '=', teacherId)
+    .where('status', 'in', statuses)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await db.deleteFrom('visit_photos').where('appointment_id', '=', id).execute();
+  await db
+    .insertInto('visit_photos')
+    .values(paths.map((path, position) => ({ appointment_id: id, position, path })))
+    .execute();
+  return true;
+}
+
+/** The files of the paths with their uploader and kind. */
+export async function filesByPath(db: DB, paths: readonly string[]) {
+  if (paths.length === 0) return [];
+  return db
+    .selectFrom('files')
+    .select(['path', 'owner_role', 'owner_id', 'kind'])
+    .where('path', 'in', paths)
+    .execute();
+}
+
+/** The teacher's appointments in the statuses, latest visit first, with the student. */
+export async function teacherVisits(db: DB, teacherId: number, statuses: readonly AppointmentStatus[]) {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('students', 'students.id', 'appointments.student_id')
+    .innerJoin('parents', 'parents.id', 'appointments.parent_id')
+    .select([
+      'appointments.id',
+      'appointments.student_id',
+      'appointments.day',
+      'appointments.start_time',
+      'appointments.end_time',
+      'students.relname',
+      'parents.avatar',
+    ])
+    .where('appointments.teacher_id', '=', teacherId)
+    .where('appointments.status', 'in', statuses)
+    .orderBy('appointments.day', 'desc')
+    .orderBy('appointments.start_time', 'desc')
+    .orderBy('appointments.id', 'desc')
+    .execute();
+}
+
+/** One appointment with everything the visit details show. */
+export async function visitDetail(db: DB, id: number) {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('students', 'students.id', 'appointments.student_id')
+    .innerJoin('parents', 'parents.id', 'appointments.parent_id')
+    .innerJoin('teachers', 'teachers.id', 'appointments.teacher_id')
+    .select([
+      'appointments.id',
+      'appointments.teacher_id',
+      'appointments.parent_id',
+      'appointments.student_id',
+      'appointments.status',
+      'appointments.day',
+      'appointments.start_time',
+      'appointments.end_time',
+      'appointments.questions',
+      'appointments.path',
+      'appointments.photo',
+      'appointments.signed_at',
+      'appointments.record',
+      'appointments.feedback1',
+      'appointments.feedback2',
+      'students.relname',
+      'parents.nickname as parent_name',
+      'parents.avatar as parent_avatar',
+      'teachers.nickname as teacher_name',
+      'teachers.avatar as teacher_avatar',
+      'teachers.ischarge',
+    ])
+    .where('appointments.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** How many visits of the student in the statuses took place up to this one (by day and start). */
+export async function visitCount(
+  db: DB,
+  studentId: number,
+  upTo: { day: string; start_time: string },
+  statuses: readonly AppointmentStatus[],
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('appointments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('student_id', '=', studentId)
+    .where('status', 'in', statuses)
+    .where((eb) =>
+      eb.or([
+        eb('day', '<', upTo.day),
+        eb.and([eb('day', '=', upTo.day), eb('start_time', '<=', upTo.start_time)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** The teacher's visit of the student now under way (status in `statuses`), latest first. */
+export async function currentVisitOfStudent(
+  db: DB,
+  teacherId: number,
+  studentId: number,
+  statuses: readonly AppointmentStatus[],
+) {
+  const row = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('teacher_id', '=', teacherId)
+    .where('student_id', '=', studentId)
+    .where('status', 'in', statuses)
+    .orderBy('day', 'desc')
+    .orderBy('start_time', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
