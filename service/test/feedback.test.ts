@@ -147,6 +147,16 @@ describe('rating a visit', () => {
       content: '林一家长为2026-01-15的家访评分：穿着5星、态度4星、礼仪3星、效果2星、整体满意度1星。',
     });
   });
+
+  it('keeps one of two ratings sent at once', async () => {
+    await submit('0', { '1': '1', '7': '好' });
+    const replies = await Promise.all([
+      post('/api/Vuser/score', { id: visit, ...scores }),
+      post('/api/Vuser/score', { id: visit, ...scores, score1: 1 }),
+    ]);
+    expect(replies.map((r) => (r as { code: number }).code).sort()).toEqual([0, 1]);
+    expect(await app.db.selectFrom('ratings').selectAll().execute()).toHaveLength(1);
+  });
 });
 
 describe('opinions to the operators', () => {

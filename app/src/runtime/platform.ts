@@ -243,4 +243,6 @@ export interface Platform {
    */
   startSpeech(opts: SpeechOptions, onText: (text: string) => void): void;
   stopSpeech(): void;
+  /** The picture preview over the screen, opened at `index` of `urls`. */
+  previewImage(urls: string[], index: number): void;
 }

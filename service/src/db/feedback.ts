@@ -13,10 +13,6 @@ export async function insertRating(db: DB, row: RatingTable): Promise<boolean> {
   return inserted !== undefined;
 }
 
-export async function findRating(db: DB, appointmentId: number) {
-  return db.selectFrom('ratings').selectAll().where('appointment_id', '=', appointmentId).executeTakeFirst();
-}
-
 /** Stores an opinion with its pictures; run inside a transaction. */
 export async function insertOpinion(
   db: DB,

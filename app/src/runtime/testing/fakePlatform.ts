@@ -347,6 +347,11 @@ export class FakePlatform implements Platform {
     this.speechListener?.(text);
   }
 
+  readonly previews: Array<{ urls: string[]; index: number }> = [];
+  previewImage(urls: string[], index: number): void {
+    this.previews.push({ urls: [...urls], index });
+  }
+
   get baseUrl(): string {
     return this.base;
   }

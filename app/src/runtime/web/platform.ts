@@ -200,6 +200,8 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
     createAudioPlayer: () => createWebPlayer(win),
     startSpeech: (opts, onText) => speech.start(opts, onText),
     stopSpeech: () => speech.stop(),
+    // Its own chunk with its styles, fetched the first time a picture is previewed.
+    previewImage: (urls, index) => void import('./preview').then((m) => m.previewInBrowser(urls, index)),
     onBackKey(onBack) {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');

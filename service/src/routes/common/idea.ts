@@ -12,8 +12,8 @@ import { fail, ok } from '../../http/envelope.ts';
 import { callerOf } from '../../http/guards.ts';
 import { WINDOW_MS } from '../../http/ratelimit.ts';
 
-export const MAX_OPINION_LENGTH = 200;
-export const OPINIONS_PER_MINUTE = 3;
+const MAX_OPINION_LENGTH = 200;
+const OPINIONS_PER_MINUTE = 3;
 const MAX_PICTURES = 9;
 
 const idea: FastifyPluginAsyncTypebox = async (app) => {

@@ -16,7 +16,7 @@ import { idField, localNow } from '../_appointments.ts';
 import { questionsOf } from '../_visits.ts';
 
 /** The exact answer to a first feedback sent again; the app keeps the parent on the page on it. */
-export const FIRST_GIVEN = '该家访对应反馈记录已提交';
+const FIRST_GIVEN = '该家访对应反馈记录已提交';
 const SECOND_GIVEN = '该家访的二次反馈已提交';
 
 const KINDS = { 0: 'feedback1', 1: 'feedback2' } as const;
