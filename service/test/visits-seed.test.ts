@@ -9,7 +9,7 @@ afterEach(() => app?.close());
 describe('demo questionnaires', () => {
   it('give the visit record and both feedbacks, and the demo’s given feedbacks read back against them', async () => {
     app = await makeApp();
-    await seedDemo(app.db, app.now);
+    await seedDemo(app.db, app.idCardKey, app.now);
     const parent = await app.db
       .selectFrom('parents')
       .select('id')
