@@ -67,7 +67,8 @@ describe('page stack', () => {
     expect(PAGES).toHaveLength(60);
     expect(new Set(PAGES.map((p) => p.route)).size).toBe(60);
     expect(PAGES.filter((p) => p.isQuit).map((p) => p.route)).toEqual(['/pages/zong/index']);
-  });
+    // Every screen is loaded and mounted once: well past the default 5 s when all test files run at once.
+  }, 30_000);
 
   it('gives a page its parameters unencoded, joined by & or &&', async () => {
     const app = await startApp();
