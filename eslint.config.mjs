@@ -19,7 +19,7 @@ export default defineConfigWithVueTs(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       'vue/no-mutating-props': 'error',
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -86,8 +86,13 @@ export async function filesByPath(db: DB, paths: readonly string[]) {
 }
 
 /** The teacher's appointments in the statuses, latest visit first, with the student. */
-export async function teacherVisits(db: DB, teacherId: number, statuses: readonly AppointmentStatus[]) {
-  return db
+export async function teacherVisits(
+  db: DB,
+  teacherId: number,
+  statuses: readonly AppointmentStatus[],
+  page?: { limit: number; offset: number },
+) {
+  let query = db
     .selectFrom('appointments')
     .innerJoin('students', 'students.id', 'appointments.student_id')
     .innerJoin('parents', 'parents.id', 'appointments.parent_id')
@@ -104,8 +109,9 @@ export async function teacherVisits(db: DB, teacherId: number, statuses: readonl
     .where('appointments.status', 'in', statuses)
     .orderBy('appointments.day', 'desc')
     .orderBy('appointments.start_time', 'desc')
-    .orderBy('appointments.id', 'desc')
-    .execute();
+    .orderBy('appointments.id', 'desc');
+  if (page) query = query.limit(page.limit).offset(page.offset);
+  return query.execute();
 }
 
 /** One appointment with everything the visit details show. */

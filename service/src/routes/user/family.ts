@@ -166,35 +166,8 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      const { id, type, Address, ...form } = request.body;
-      const {
-        relname,
-        sex,
-        relation,
-        nation,
-        birth,
-        mobile,
-        company,
-        job,
-        education,
-        nature,
-        politics,
-        is_status,
-      } = form;
-      const fields = {
-        relname,
-        sex,
-        relation,
-        nation,
-        birth,
-        mobile,
-        company,
-        job,
-        education,
-        nature,
-        politics,
-        is_status,
-      };
+      // `userid` names the caller (checked by the guard); the rest of the form is the guardian's record.
+      const { id, type, Address, userid, ...fields } = request.body;
       for (const [name, value] of Object.entries({
         relname: fields.relname,
         relation: fields.relation,

@@ -178,8 +178,10 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, limit = 100 } = request.body;
-      const all = await teacherVisits(app.db, teacherIdOf(request), HISTORY_STATUSES.done);
-      const rows = all.slice((page - 1) * limit, page * limit);
+      const rows = await teacherVisits(app.db, teacherIdOf(request), HISTORY_STATUSES.done, {
+        limit,
+        offset: (page - 1) * limit,
+      });
       if (rows.length === 0) return fail('暂无数据');
       const fileHost = fileHostUrl(app);
       return ok(
