@@ -8,12 +8,13 @@ import {
   deleteAccountSessions,
   deleteExpiredSessions,
   deleteSession,
-  findSessionQuery,
+  findSession,
   insertSession,
-  touchSessionQuery,
+  touchSession,
   trimSessions,
+  type Session,
 } from '../db/sessions.ts';
-import type { DatabaseHandle, Eventually } from '../db/engine.ts';
+import type { DatabaseHandle, Eventually, Ran } from '../db/engine.ts';
 import type { DB, Role } from '../db/types.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
@@ -87,18 +88,15 @@ type Resolved = { caller: Caller; tokenHash: string } | null;
  * lasts `ttlMs` after its last use, so a teacher who opens the app every week is not sent back to
  * a login that the app would not offer by itself; but a token never lives beyond `maxAgeMs` after
  * its login, so a stolen one stops working even while it is used. Every request with a token
- * comes here: the lookup and the touch are built once, and on SQLite answer in the same call.
+ * comes here: the lookup and the touch are prepared queries, and on SQLite answer in the same call.
  */
 function sessionResolver(
   handle: DatabaseHandle,
   policy: SessionPolicy,
 ): (token: string) => Eventually<Resolved> {
-  const find = handle.prepare(findSessionQuery);
-  const touch = handle.prepare(touchSessionQuery);
   const { db } = handle;
 
-  function check(rows: Awaited<ReturnType<typeof find>>, tokenHash: string): Eventually<Resolved> {
-    const [row] = rows;
+  function check({ rows: [row] }: Ran<Session>, tokenHash: string): Eventually<Resolved> {
     if (!row) return null;
     const now = policy.now();
     if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs) {
@@ -106,15 +104,15 @@ function sessionResolver(
     }
     const resolved = { caller: { role: row.role, id: row.account_id }, tokenHash };
     if (now - row.last_used_at < TOUCH_INTERVAL_MS) return resolved;
-    const touched = touch(tokenHash, now, expiryOf(row.created_at, now, policy));
+    const touched = touchSession(db, tokenHash, now, expiryOf(row.created_at, now, policy));
     return touched instanceof Promise ? touched.then(() => resolved) : resolved;
   }
 
   return (token) => {
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const rows = find(tokenHash);
-    return rows instanceof Promise ? rows.then((found) => check(found, tokenHash)) : check(rows, tokenHash);
+    const found = findSession(db, tokenHash);
+    return found instanceof Promise ? found.then((ran) => check(ran, tokenHash)) : check(found, tokenHash);
   };
 }
 

@@ -37,16 +37,6 @@ export interface DatabaseHandle {
   /** The better-sqlite3 handle (online backups); null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
   /**
-   * A query built and compiled once, for what runs on every request: `build(db, ...values)` is
-   * called once with stand-ins for the values, and each call of the result runs the compiled SQL
-   * with the values given and returns its rows (none for a write). Each value must be one bound
-   * value of the query (not a list for `in`, not a table or column name). On SQLite the statement
-   * runs at once, unless a transaction holds the connection: then it waits its turn like any query.
-   */
-  prepare<P extends unknown[], R>(
-    build: (db: DB, ...values: P) => Compilable<R>,
-  ): (...values: P) => Eventually<R[]>;
-  /**
    * Applies the scripts not yet recorded in schema_migrations, in the order given, each in its own
    * transaction, holding a lock so that instances starting together apply each once. Returns the
    * names applied by this call.
@@ -88,6 +78,52 @@ function compileOnce<P extends unknown[], R>(db: DB, build: (db: DB, ...values: 
     sql: compiled.sql,
     bind: (values: readonly unknown[]) =>
       slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot])),
+  };
+}
+
+/** What a prepared query gives back: its rows (none for a write) and the rows a write changed. */
+export interface Ran<R> {
+  rows: R[];
+  affected: number;
+}
+
+/** The first row of a prepared query's answer, now or later. */
+export function firstRow<R>(ran: Eventually<Ran<R>>): Eventually<R | undefined> {
+  return ran instanceof Promise ? ran.then((result) => result.rows[0]) : ran.rows[0];
+}
+
+/** The root SQLite query builders and their connections, for `preparedQuery`'s direct path. */
+const sqliteConnections = new WeakMap<DB, BetterSqlite3.Database>();
+
+/**
+ * A query built and compiled once, for what runs on every request: `build(db, ...values)` is called
+ * once per engine with stand-ins for the values, and each call of the result runs the compiled SQL
+ * with the values given on the database or transaction passed. Each value must be one bound value
+ * of the query (not a list for `in`, not a table or column name). On SQLite, outside a transaction,
+ * the statement runs at once on a statement of its own, without Kysely's connection queue; while a
+ * transaction holds the connection (or through a transaction) it runs as any query does.
+ */
+export function preparedQuery<P extends unknown[], R>(
+  build: (db: DB, ...values: P) => Compilable<R>,
+): (db: DB, ...values: P) => Eventually<Ran<R>> {
+  const compiled = new Map<EngineName, ReturnType<typeof compileOnce<P, R>>>();
+  const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<unknown[], R>>();
+  return (db, ...values) => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) compiled.set(engine, (query = compileOnce(db, build)));
+    const bound = query.bind(values);
+    const sqlite = sqliteConnections.get(db);
+    // Inside another request's transaction this would read its unfinished work, or join it.
+    if (!sqlite || sqlite.inTransaction) {
+      return db
+        .executeQuery<R>(CompiledQuery.raw(query.sql, bound))
+        .then((result) => ({ rows: result.rows, affected: Number(result.numAffectedRows ?? 0n) }));
+    }
+    let statement = statements.get(sqlite);
+    if (!statement) statements.set(sqlite, (statement = sqlite.prepare<unknown[], R>(query.sql)));
+    if (statement.reader) return { rows: statement.all(bound), affected: 0 };
+    return { rows: [], affected: statement.run(bound).changes };
   };
 }
 
@@ -134,6 +170,7 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
   let closed = false;
   return {
     engine: 'sqlite',
@@ -142,21 +179,6 @@ function openSqlite(file: string): DatabaseHandle {
     // while its own transaction holds the lock: the counts share the one connection.
     counters: db,
     sqlite,
-    prepare<P extends unknown[], R>(build: (db: DB, ...values: P) => Compilable<R>) {
-      const query = compileOnce(db, build);
-      let statement: BetterSqlite3.Statement<unknown[], R> | undefined;
-      return (...values: P): Eventually<R[]> => {
-        const bound = query.bind(values);
-        // Inside another request's transaction this would read its unfinished work, or join it.
-        if (sqlite.inTransaction) {
-          return db.executeQuery<R>(CompiledQuery.raw(query.sql, bound)).then((result) => result.rows);
-        }
-        statement ??= sqlite.prepare<unknown[], R>(query.sql);
-        if (statement.reader) return statement.all(bound);
-        statement.run(bound);
-        return [];
-      };
-    },
     async applyMigrations(scripts, now) {
       sqlite.exec(SCHEMA_TABLE);
       const isApplied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
@@ -223,11 +245,6 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     db,
     counters,
     sqlite: null,
-    prepare<P extends unknown[], R>(build: (db: DB, ...values: P) => Compilable<R>) {
-      const query = compileOnce(db, build);
-      return async (...values: P) =>
-        (await db.executeQuery<R>(CompiledQuery.raw(query.sql, query.bind(values)))).rows;
-    },
     async applyMigrations(scripts, now) {
       const client = await pool.connect();
       const applied: string[] = [];

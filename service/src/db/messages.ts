@@ -1,5 +1,6 @@
 /** Messages to parents and teachers, stored per recipient. SQL only; the rules are in domain/messages.ts. */
 import type { Insertable } from 'kysely';
+import { firstRow, preparedQuery } from './engine.ts';
 import type { DB, MessageCategory, MessageTable, Role } from './types.ts';
 
 export async function insertMessages(db: DB, rows: Insertable<MessageTable>[]): Promise<void> {
@@ -13,15 +14,19 @@ export async function insertMessages(db: DB, rows: Insertable<MessageTable>[]): 
   }
 }
 
-export async function countUnreadMessages(db: DB, role: Role, recipientId: number): Promise<number> {
-  const { count } = await db
+const unreadCount = preparedQuery((db: DB, role: Role, recipientId: number) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('recipient_role', '=', role)
     .where('recipient_id', '=', recipientId)
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(count);
+    .where('is_read', '=', 0),
+);
+
+/** The badge of both home screens, asked on every visit: a prepared query. */
+export async function countUnreadMessages(db: DB, role: Role, recipientId: number): Promise<number> {
+  const row = await firstRow(unreadCount(db, role, recipientId));
+  return Number(row?.count ?? 0);
 }
 
 /** Returns how many messages were marked. */
@@ -37,6 +42,20 @@ export async function markMessagesRead(db: DB, role: Role, recipientId: number):
 }
 
 /** Newest first; among messages of the same millisecond, the one stored later first. */
+const messageList = preparedQuery(
+  (db: DB, role: Role, recipientId: number, category: MessageCategory, limit: number) =>
+    db
+      .selectFrom('messages')
+      .select(['content', 'created_at'])
+      .where('recipient_role', '=', role)
+      .where('recipient_id', '=', recipientId)
+      .where('category', '=', category)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+);
+
+/** Newest first; among messages of the same millisecond, the one stored later first. */
 export async function listMessages(
   db: DB,
   role: Role,
@@ -44,14 +63,5 @@ export async function listMessages(
   category: MessageCategory,
   limit: number,
 ) {
-  return db
-    .selectFrom('messages')
-    .select(['content', 'created_at'])
-    .where('recipient_role', '=', role)
-    .where('recipient_id', '=', recipientId)
-    .where('category', '=', category)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return (await messageList(db, role, recipientId, category, limit)).rows;
 }

@@ -1,5 +1,6 @@
 /** Parent accounts and the students bound to them. SQL only. */
 import { sql, type Insertable, type Updateable } from 'kysely';
+import { firstRow, preparedQuery } from './engine.ts';
 import type { DB, ParentStudentTable, ParentTable } from './types.ts';
 
 export async function insertParent(db: DB, row: Insertable<ParentTable>): Promise<number> {
@@ -7,8 +8,13 @@ export async function insertParent(db: DB, row: Insertable<ParentTable>): Promis
   return id;
 }
 
-export async function findParentById(db: DB, id: number) {
-  return db.selectFrom('parents').selectAll().where('id', '=', id).executeTakeFirst();
+const parentById = preparedQuery((db: DB, id: number) =>
+  db.selectFrom('parents').selectAll().where('id', '=', id),
+);
+
+/** Read by the parent's home screens on every visit: a prepared query. */
+export function findParentById(db: DB, id: number) {
+  return firstRow(parentById(db, id));
 }
 
 export async function findParentByMobile(db: DB, mobile: string) {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase, statementCache, type DatabaseHandle } from './engine.ts';
+import { openDatabase, statementCache, type DatabaseHandle, type Eventually } from './engine.ts';
 import { saveTeacherCorrection } from './corrections.ts';
 import {
   deleteUnreferencedFile,
@@ -58,9 +58,12 @@ import {
   sendTimesOfAddress,
   sendTimesOfMobile,
 } from './smsCodes.ts';
+import { findHomeNotice } from './notices.ts';
 import {
+  findTeacherById,
   findTeacherByMobile,
   findTeacherWithSchoolAndClass,
+  renameTeacher,
   releaseTeacherRationId,
   teacherIdsOfSchool,
 } from './teachers.ts';
@@ -154,7 +157,7 @@ const GROWING = [
   'student_lookups',
 ];
 
-const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
+const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
   ['parentIdsOfSchool (notice recipients)', (db) => parentIdsOfSchool(db, 1)],
   ['teacherIdsOfSchool (notice recipients)', (db) => teacherIdsOfSchool(db, 1)],
   ['listTeacherStudents', (db) => listTeacherStudents(db, 1)],
@@ -162,6 +165,9 @@ const QUERIES: [string, (db: DB) => Promise<unknown>][] = [
   ['findTeacherWithSchoolAndClass', (db) => findTeacherWithSchoolAndClass(db, 1)],
   ['findTeacherByMobile', (db) => findTeacherByMobile(db, '13800000001')],
   ['findParentById', (db) => findParentById(db, 1)],
+  ['findTeacherById', (db) => findTeacherById(db, 1)],
+  ['renameTeacher', (db) => renameTeacher(db, 1, '王老师')],
+  ['findHomeNotice', (db) => findHomeNotice(db)],
   ['parentHasStudent', (db) => parentHasStudent(db, 1)],
   ['releaseParentRationId', (db) => releaseParentRationId(db, 'device-1', 1)],
   ['releaseTeacherRationId', (db) => releaseTeacherRationId(db, 'device-1', 1)],

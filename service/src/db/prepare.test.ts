@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../test/database.ts';
-import type { DatabaseHandle } from './engine.ts';
+import { preparedQuery, type DatabaseHandle } from './engine.ts';
 import { writeTransaction } from './transaction.ts';
 import type { DB } from './types.ts';
 
@@ -15,53 +15,57 @@ const teacher = (id: number, nickname: string) => ({
   created_at: 1,
 });
 
-const nameOf = (db: DB, id: number) =>
-  db.selectFrom('teachers').select('nickname').where('id', '=', id).where('mobile', '!=', '');
-const rename = (db: DB, nickname: string, id: number) =>
-  db.updateTable('teachers').set({ nickname }).where('id', '=', id);
+const nameOf = preparedQuery((db: DB, id: number) =>
+  db.selectFrom('teachers').select('nickname').where('id', '=', id).where('mobile', '!=', ''),
+);
+const rename = preparedQuery((db: DB, nickname: string, id: number) =>
+  db.updateTable('teachers').set({ nickname }).where('id', '=', id),
+);
 
-describe('queries built once', () => {
+describe('prepared queries', () => {
   it('run again with the values of each call, beside the constants the query holds', async () => {
     handle = await openTestDatabase();
-    await handle.db
+    const { db } = handle;
+    await db
       .insertInto('teachers')
       .values([teacher(1, '王'), teacher(2, '李')])
       .execute();
-    const find = handle.prepare(nameOf);
-    const change = handle.prepare(rename);
-    expect([await find(1), await find(2), await find(3)]).toEqual([
-      [{ nickname: '王' }],
-      [{ nickname: '李' }],
-      [],
+    expect([await nameOf(db, 1), await nameOf(db, 2), await nameOf(db, 3)]).toEqual([
+      { rows: [{ nickname: '王' }], affected: 0 },
+      { rows: [{ nickname: '李' }], affected: 0 },
+      { rows: [], affected: 0 },
     ]);
-    expect(await change('张', 2)).toEqual([]);
-    expect(await find(2)).toEqual([{ nickname: '张' }]);
+    expect(await rename(db, '张', 2)).toEqual({ rows: [], affected: 1 });
+    expect(await rename(db, '张', 9)).toEqual({ rows: [], affected: 0 });
+    expect((await nameOf(db, 2)).rows).toEqual([{ nickname: '张' }]);
   });
 
-  it('wait for a transaction that holds the connection, and never see its unfinished work', async () => {
+  it('run inside the transaction they are given, and outside it never see its unfinished work', async () => {
     handle = await openTestDatabase();
-    await handle.db.insertInto('teachers').values(teacher(1, '王')).execute();
-    const find = handle.prepare(nameOf);
-    let seen: unknown;
+    const { db } = handle;
+    await db.insertInto('teachers').values(teacher(1, '王')).execute();
+    let outside: ReturnType<typeof nameOf> | undefined;
+    let inside: unknown;
     await expect(
-      writeTransaction(handle.db, async (trx) => {
-        await rename(trx, '张', 1).execute();
-        seen = find(1);
+      writeTransaction(db, async (trx) => {
+        expect((await rename(trx, '张', 1)).affected).toBe(1);
+        inside = (await nameOf(trx, 1)).rows;
+        outside = nameOf(db, 1);
         throw new Error('rolled back');
       }),
     ).rejects.toThrow('rolled back');
-    expect(await seen).toEqual([{ nickname: '王' }]);
+    expect(inside).toEqual([{ nickname: '张' }]);
+    expect((await outside)?.rows).toEqual([{ nickname: '王' }]);
   });
 
   it('refuse a value that the query does not bind exactly once', async () => {
     handle = await openTestDatabase();
-    expect(() =>
-      handle.prepare((db: DB, id: number) =>
-        db
-          .selectFrom('teachers')
-          .select('id')
-          .where('id', '=', 1 + 0 * id),
-      ),
-    ).toThrow(/value 0 of a prepared query must be bound exactly once/);
+    const wrong = preparedQuery((db: DB, id: number) =>
+      db
+        .selectFrom('teachers')
+        .select('id')
+        .where('id', '=', 1 + 0 * id),
+    );
+    expect(() => wrong(handle.db, 1)).toThrow(/value 0 of a prepared query must be bound exactly once/);
   });
 });

@@ -1,30 +1,25 @@
 /** Login sessions: rows keyed by the token's hash. SQL only; the rules are in http/auth.ts. */
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { preparedQuery } from './engine.ts';
 import type { DB, Role, SessionTable } from './types.ts';
 
 export async function insertSession(db: DB, row: Insertable<SessionTable>): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
 }
 
-/** The lookup of every request with a token; also built once (`prepare` in engine.ts). */
-export function findSessionQuery(db: DB, tokenHash: string) {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash);
-}
+export type Session = Selectable<SessionTable>;
 
-export async function findSession(db: DB, tokenHash: string) {
-  return findSessionQuery(db, tokenHash).executeTakeFirst();
-}
+/** The lookup of every request with a token. */
+export const findSession = preparedQuery((db: DB, tokenHash: string) =>
+  db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash),
+);
 
-export function touchSessionQuery(db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) {
-  return db
+export const touchSession = preparedQuery((db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) =>
+  db
     .updateTable('sessions')
     .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash);
-}
-
-export async function touchSession(db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) {
-  await touchSessionQuery(db, tokenHash, lastUsedAt, expiresAt).execute();
-}
+    .where('token_hash', '=', tokenHash),
+);
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

@@ -1,5 +1,6 @@
 /** Teacher accounts and the classes they teach. SQL only. */
 import { sql, type Insertable, type Updateable } from 'kysely';
+import { firstRow, preparedQuery } from './engine.ts';
 import type { DB, TeacherTable } from './types.ts';
 
 export async function insertTeacher(db: DB, row: Insertable<TeacherTable>): Promise<number> {
@@ -7,8 +8,22 @@ export async function insertTeacher(db: DB, row: Insertable<TeacherTable>): Prom
   return id;
 }
 
-export async function findTeacherById(db: DB, id: number) {
-  return db.selectFrom('teachers').selectAll().where('id', '=', id).executeTakeFirst();
+const teacherById = preparedQuery((db: DB, id: number) =>
+  db.selectFrom('teachers').selectAll().where('id', '=', id),
+);
+
+/** Read by the teacher's home screens on every visit: a prepared query. */
+export function findTeacherById(db: DB, id: number) {
+  return firstRow(teacherById(db, id));
+}
+
+const teacherNickname = preparedQuery((db: DB, nickname: string, id: number) =>
+  db.updateTable('teachers').set({ nickname }).where('id', '=', id),
+);
+
+/** The name change of the personal centre; returns whether the teacher exists. */
+export async function renameTeacher(db: DB, id: number, nickname: string): Promise<boolean> {
+  return (await teacherNickname(db, nickname, id)).affected > 0;
 }
 
 export async function findTeacherByMobile(db: DB, mobile: string) {

@@ -7,7 +7,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
-import { findTeacherById, updateTeacherProfile } from '../../db/teachers.ts';
+import { findTeacherById, renameTeacher, updateTeacherProfile } from '../../db/teachers.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
@@ -46,8 +46,7 @@ const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const nickname = profileName(request.body.realname);
       if (nickname === null) return fail(NAME_TOO_LONG);
-      if (!(await updateTeacherProfile(app.db, teacherIdOf(request), { nickname })))
-        return fail('账号不存在');
+      if (!(await renameTeacher(app.db, teacherIdOf(request), nickname))) return fail('账号不存在');
       return ok('修改成功');
     },
   );
