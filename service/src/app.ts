@@ -3,7 +3,6 @@
  * routes and the served files. It never listens; `tandemi serve` and the tests do that.
  */
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
@@ -168,16 +167,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Requests are forms (and JSON for tools); plain text is no request of ours.
   app.removeContentTypeParser('text/plain');
   await app.register(formbody, { parser: parseForm, bodyLimit: FORM_BODY_LIMIT });
-  await app.register(multipart, {
-    // The file size limit is the larger kind's; the upload route checks the sniffed kind's own.
-    limits: {
-      fileSize: Math.max(config.maxImageBytes, config.maxAudioBytes),
-      files: 1,
-      fields: 10,
-      parts: 11,
-      headerPairs: 100,
-    },
-  });
 
   await registerRoutes(app);
   await registerStaticFiles(app, {

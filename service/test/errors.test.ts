@@ -22,6 +22,14 @@ describe('every reply is the envelope', () => {
     ['malformed JSON', 'application/json', '{"version": "1.0', 400, '请求格式错误'],
     ['an unknown content type', 'application/xml', '<version>1.0.9</version>', 415, '请求格式错误'],
     ['plain text', 'text/plain', 'version=1.0.9', 415, '请求格式错误'],
+    // Only the upload route reads multipart.
+    [
+      'multipart to a form route',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="version"\r\n\r\n1.0.9\r\n--b--\r\n',
+      415,
+      '请求格式错误',
+    ],
     [
       'a form over 1 MiB',
       'application/x-www-form-urlencoded',

@@ -1,5 +1,7 @@
+import os from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { registerRoutes } from '../src/routes/index.ts';
 import { form, loginAs, makeApp } from './helpers.ts';
 
@@ -16,6 +18,8 @@ interface Route {
 /** Every route that the route folders register, with its public mark, as a list. */
 async function registeredRoutes(): Promise<Route[]> {
   const bare = Fastify();
+  // The upload route sizes its parser from the settings.
+  bare.decorate('config', loadConfig({}, os.tmpdir()));
   const routes: Route[] = [];
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {

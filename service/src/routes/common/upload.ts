@@ -3,6 +3,7 @@
  * file's type is sniffed from its bytes; the reply gives `url` (below the service base address,
  * what screens send back later) and `fullurl` (the file host address followed by `url`).
  */
+import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EnvelopeError, ok, replies } from '../../http/envelope.ts';
 import { callerOf } from '../../http/guards.ts';
@@ -22,6 +23,18 @@ function asBadRequest(error: unknown): unknown {
 }
 
 const upload: FastifyPluginAsyncTypebox = async (app) => {
+  // Only here: the parser's hooks run on every request of the scope that registers it, and no
+  // other endpoint takes a file (a multipart body elsewhere is refused as an unsupported type).
+  await app.register(multipart, {
+    // The file size limit is the larger kind's; the route checks the sniffed kind's own.
+    limits: {
+      fileSize: Math.max(app.config.maxImageBytes, app.config.maxAudioBytes),
+      files: 1,
+      fields: 10,
+      parts: 11,
+      headerPairs: 100,
+    },
+  });
   const schema = { response: replies(Type.Object({ url: Type.String(), fullurl: Type.String() })) };
   app.post('/upload', { schema }, async (request) => {
     const caller = callerOf(request);
