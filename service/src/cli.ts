@@ -4,6 +4,7 @@
  * opinions) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
+import { bufferedStdout } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { loadOrCreateSecret, prepareDataDir } from './datadir.ts';
@@ -39,7 +40,7 @@ Settings come from environment variables; see .env.example.`;
 const SWEEP_INTERVAL_MS = 3_600_000;
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const app = await buildApp(config);
+  const app = await buildApp(config, { logStream: bufferedStdout() });
   if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded) console.log('已添加演示数据');
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Tandemi 服务已启动: ${address}`);

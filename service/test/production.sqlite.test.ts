@@ -8,6 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const SERVICE = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-production-'));
 let child: ChildProcess | undefined;
+/** What the served process printed. */
+let out = '';
 
 afterAll(() => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
@@ -20,10 +22,9 @@ function serveCompiled(): Promise<string> {
     Object.entries(process.env).filter(([name]) => !name.startsWith('TANDEMI_')),
   );
   child = spawn(process.execPath, [path.join(SERVICE, 'dist/cli.js'), 'serve', '--seed-if-empty'], {
-    env: { ...env, TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' },
+    env: { ...env, TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       out += chunk.toString();
@@ -72,5 +73,16 @@ describe('the compiled service', () => {
     const exited = new Promise<number | null>((resolve) => child!.once('exit', resolve));
     child!.kill('SIGTERM');
     await expect(exited).resolves.toBe(0);
+    // The access log is written in blocks; what was still gathered went out at the exit.
+    const routes = out
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"'))
+      .map((line) => (JSON.parse(line) as { route: string }).route);
+    expect(routes).toEqual([
+      '/api/teacher/login',
+      '/api/user/login',
+      '/api/common/version',
+      '/api/Vuser/getnode',
+    ]);
   }, 120_000);
 });

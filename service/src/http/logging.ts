@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { LogLevel } from '../config.ts';
 
 /** Where log lines go; tests pass a stream of their own to read them. */
@@ -66,6 +67,21 @@ export function redactSecrets<T>(value: T, depth = 0): T {
     if (clean !== item) (copy ??= { ...value })[key] = clean;
   }
   return (copy ?? value) as T;
+}
+
+/** How long a log line may wait in the buffer of `bufferedStdout`. */
+export const LOG_FLUSH_MS = 1000;
+
+/**
+ * Standard output for the serving process: lines are gathered and written 4 kB at a time, or at
+ * the latest LOG_FLUSH_MS after they were logged, instead of one write per line (one per request).
+ * What is still gathered is written when the process exits, a crash included; only a SIGKILL
+ * loses it.
+ */
+export function bufferedStdout(): LogStream {
+  const destination = pino.destination({ dest: 1, minLength: 4096, sync: false });
+  setInterval(() => destination.flush(), LOG_FLUSH_MS).unref();
+  return destination;
 }
 
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
