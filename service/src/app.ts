@@ -22,7 +22,7 @@ import {
   installNodeReplies,
 } from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
-import { AccessLog, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
+import { AccessLog, childLoggerFactory, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
 import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
@@ -108,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     genReqId,
     requestIdHeader: false,
     logController: new AccessLog(),
+    childLoggerFactory,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,

@@ -6,7 +6,14 @@
  * passes through `redactSecrets` first.
  */
 import { randomBytes } from 'node:crypto';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 import pino from 'pino';
 import type { LogLevel } from '../config.ts';
 
@@ -110,7 +117,9 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
 
 /**
  * Fastify's request logging, cut to one line per request: nothing when a request comes in, and
- * when its reply has gone (or the client has gone), one line at info level.
+ * when its reply has gone (or the client has gone), one line at info level. The line goes through
+ * the service's logger with the request id among its fields, as a request's own logger would write
+ * it, so that no request has to make a logger of its own for it.
  */
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
@@ -120,8 +129,9 @@ export class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    request.log.info(
+    request.server.log.info(
       {
+        reqId: request.id,
         method: request.method,
         route: request.routeOptions.url ?? null,
         status: reply.statusCode,
@@ -132,6 +142,76 @@ export class AccessLog extends LogController {
     );
   }
 }
+
+/**
+ * A request's logger (`request.log`), made the first time the request logs a line of its own.
+ * Most requests never do (their one access line is written above), and making a child logger for
+ * each of thousands of requests a second costs more than the line itself.
+ */
+class LazyChildLogger {
+  #made: FastifyBaseLogger | undefined;
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  get #logger(): FastifyBaseLogger {
+    return (this.#made ??= this.#parent.child(this.#bindings, this.#options));
+  }
+
+  get level(): string {
+    return this.#logger.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.#logger.fatal as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+  error(...args: unknown[]): void {
+    (this.#logger.error as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+  warn(...args: unknown[]): void {
+    (this.#logger.warn as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+  info(...args: unknown[]): void {
+    (this.#logger.info as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+  debug(...args: unknown[]): void {
+    (this.#logger.debug as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+  trace(...args: unknown[]): void {
+    (this.#logger.trace as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+  silent(...args: unknown[]): void {
+    (this.#logger.silent as (...values: unknown[]) => void).apply(this.#logger, args);
+  }
+
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+}
+
+/** The `childLoggerFactory` of the service: request loggers made on their first use. */
+export const childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 /**
  * Request ids: a random prefix per process and a counter, so ids from two runs of the service do
