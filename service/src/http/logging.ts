@@ -115,11 +115,15 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
   };
 }
 
+/** pino's number for the info level, as its lines carry it. */
+const INFO_LEVEL = 30;
+
 /**
  * Fastify's request logging, cut to one line per request: nothing when a request comes in, and
- * when its reply has gone (or the client has gone), one line at info level. The line goes through
- * the service's logger with the request id among its fields, as a request's own logger would write
- * it, so that no request has to make a logger of its own for it.
+ * when its reply has gone (or the client has gone), one line at info level. It is the one line
+ * of every request, so it is written here as pino writes a line (level, time, request id, the
+ * fields, `msg`) straight to the logger's stream, without pino's general path and without a
+ * logger of the request's own. Its fields are the service's own values, never a secret.
  */
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
@@ -129,17 +133,17 @@ export class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    request.server.log.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        route: request.routeOptions.url ?? null,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(error ? { errorCode: (error as NodeJS.ErrnoException).code } : {}),
-      },
-      'request',
-    );
+    // The service's logger is pino's (loggerOptions).
+    const log = request.server.log as unknown as pino.Logger;
+    if (!log.isLevelEnabled('info')) return;
+    const route = request.routeOptions.url;
+    const errorCode = error && 'code' in error ? String(error.code) : undefined;
+    const line =
+      `{"level":${INFO_LEVEL},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},` +
+      `"method":${JSON.stringify(request.method)},"route":${route === undefined ? 'null' : JSON.stringify(route)},` +
+      `"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10}` +
+      `${errorCode === undefined ? '' : `,"errorCode":${JSON.stringify(errorCode)}`},"msg":"request"}\n`;
+    (log as unknown as Record<symbol, LogStream>)[pino.symbols.streamSym].write(line);
   }
 }
 
@@ -200,7 +204,6 @@ class LazyChildLogger {
     (this.#logger.silent as (...values: unknown[]) => void).apply(this.#logger, args);
   }
 
-
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.#logger.child(bindings, options);
   }
@@ -211,7 +214,7 @@ export const childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFa
   logger,
   bindings,
   options,
-) => new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+) => new LazyChildLogger(logger, bindings, options);
 
 /**
  * Request ids: a random prefix per process and a counter, so ids from two runs of the service do
