@@ -106,24 +106,36 @@ const sqliteConnections = new WeakMap<DB, BetterSqlite3.Database>();
 export function preparedQuery<P extends unknown[], R>(
   build: (db: DB, ...values: P) => Compilable<R>,
 ): (db: DB, ...values: P) => Eventually<Ran<R>> {
-  const compiled = new Map<EngineName, ReturnType<typeof compileOnce<P, R>>>();
-  const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<unknown[], R>>();
-  return (db, ...values) => {
+  type Compiled = ReturnType<typeof compileOnce<P, R>>;
+  const compiled = new Map<EngineName, Compiled>();
+  const compiledFor = (db: DB): Compiled => {
     const engine = engineOf(db);
     let query = compiled.get(engine);
     if (!query) compiled.set(engine, (query = compileOnce(db, build)));
-    const bound = query.bind(values);
+    return query;
+  };
+  const statements = new WeakMap<
+    BetterSqlite3.Database,
+    { query: Compiled; statement: BetterSqlite3.Statement<unknown[], R>; reader: boolean }
+  >();
+  return (db, ...values) => {
     const sqlite = sqliteConnections.get(db);
     // Inside another request's transaction this would read its unfinished work, or join it.
-    if (!sqlite || sqlite.inTransaction) {
-      return db
-        .executeQuery<R>(CompiledQuery.raw(query.sql, bound))
-        .then((result) => ({ rows: result.rows, affected: Number(result.numAffectedRows ?? 0n) }));
+    if (sqlite && !sqlite.inTransaction) {
+      let prepared = statements.get(sqlite);
+      if (!prepared) {
+        const query = compiledFor(db);
+        const statement = sqlite.prepare<unknown[], R>(query.sql);
+        statements.set(sqlite, (prepared = { query, statement, reader: statement.reader }));
+      }
+      const bound = prepared.query.bind(values);
+      if (prepared.reader) return { rows: prepared.statement.all(bound), affected: 0 };
+      return { rows: [], affected: prepared.statement.run(bound).changes };
     }
-    let statement = statements.get(sqlite);
-    if (!statement) statements.set(sqlite, (statement = sqlite.prepare<unknown[], R>(query.sql)));
-    if (statement.reader) return { rows: statement.all(bound), affected: 0 };
-    return { rows: [], affected: statement.run(bound).changes };
+    const query = compiledFor(db);
+    return db
+      .executeQuery<R>(CompiledQuery.raw(query.sql, query.bind(values)))
+      .then((result) => ({ rows: result.rows, affected: Number(result.numAffectedRows ?? 0n) }));
   };
 }
 
