@@ -113,6 +113,7 @@ describe('the platform when the code of a feature cannot be fetched (offline)', 
     vi.doMock('./media', offline);
     vi.doMock('./location', offline);
     vi.doMock('./shrink', offline);
+    vi.doMock('./preview', offline);
     ({ createWebPlatform: platformOf } = await import('./platform'));
     unhandled.length = 0;
     process.on('unhandledRejection', onUnhandled);
@@ -126,6 +127,7 @@ describe('the platform when the code of a feature cannot be fetched (offline)', 
     vi.doUnmock('./media');
     vi.doUnmock('./location');
     vi.doUnmock('./shrink');
+    vi.doUnmock('./preview');
     logged.mockRestore();
     expect(unhandled).toEqual([]);
   });
@@ -140,6 +142,7 @@ describe('the platform when the code of a feature cannot be fetched (offline)', 
       },
     ],
     ['player', (win: Window) => platformOf(win).createAudioPlayer().play('/uploads/a.webm')],
+    ['preview', (win: Window) => platformOf(win).previewImage(['/uploads/a.png'], 0)],
     [
       'speech',
       (win: Window, delivered: unknown[]) =>
