@@ -1,11 +1,8 @@
 /**
- * Position, map picker and navigation app in the browser. The fix comes from the Geolocation API
- * (WGS-84) and GCJ-02 is computed from it; addresses and places come from the service's geocoding
- * provider (`geocode`, `places`), asked with the session's token, so that a provider's key never
- * reaches the phone and the page talks to no host but the service. A browser cannot ask a package
- * manager: on Android the system takes the navigation app's URI (and offers the app when it is
- * installed), so an Android browser counts as having it; any other browser does not, and the
- * screen says "未安装…".
+ * Position and map picker in the browser, fetched the first time a screen asks for either. The fix
+ * comes from the Geolocation API (WGS-84) and GCJ-02 is computed from it; addresses and places come
+ * from the service's geocoding provider (`geocode`, `places`), asked with the session's token, so that
+ * a provider's key never reaches the phone and the page talks to no host but the service.
  */
 import { API_URL } from '../../common/ajax';
 import { wgs84ToGcj02, type LatLng } from '../../common/geo';
@@ -53,7 +50,7 @@ const point = (p: LatLng) => ({ lat: String(p.latitude), long: String(p.longitud
 export function createWebLocation(
   win: Window,
   service: GeocodingService,
-): Pick<Platform, 'getLocation' | 'chooseLocation' | 'hasPackage' | 'openUri'> {
+): Pick<Platform, 'getLocation' | 'chooseLocation'> {
   const searchPlaces = async (keywords: string): Promise<PickedPlace[]> =>
     (await askService<PickedPlace[]>(win, service, API_URL.places, new URLSearchParams({ keywords }))) ?? [];
   return {
@@ -75,10 +72,6 @@ export function createWebLocation(
       // Loaded on first use, with its widgets' styles, so that the first screen carries neither.
       const { pickPlace } = await import('./placePicker');
       return pickPlace(win, searchPlaces);
-    },
-    hasPackage: () => /Android/i.test(win.navigator.userAgent),
-    openUri(_packageName, uri) {
-      win.location.href = uri;
     },
   };
 }

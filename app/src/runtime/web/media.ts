@@ -1,12 +1,10 @@
 /**
  * The recorder, the player and speech recognition in a phone's browser: MediaRecorder over the
  * microphone (its file, WebM or MP4 audio, is what the service's upload accepts), an audio element,
- * and the browser's speech recognition where it has one.
+ * and the browser's speech recognition where it has one. Fetched the first time a screen uses one of
+ * them (`onDemand.ts`).
  */
 import type { AudioPlayer, AudioRecorder, PickedFile, SpeechOptions } from '../platform';
-
-/** MediaRecorder has no limit of its own; six hours is longer than any visit. */
-const LONGEST_RECORDING_MS = 6 * 3_600_000;
 
 function pickedFrom(blob: Blob): PickedFile {
   const ext = blob.type.includes('mp4') ? 'm4a' : 'webm';
@@ -19,12 +17,13 @@ function pickedFrom(blob: Blob): PickedFile {
   };
 }
 
-export function createWebRecorder(win: Window): AudioRecorder {
+/** `longestMs`: where the recorder ends a recording by itself, whatever the screen asks for. */
+export function createWebRecorder(win: Window, longestMs: number): AudioRecorder {
   let handler: (file: PickedFile) => void = () => {};
   let recorder: MediaRecorder | null = null;
   let limit: ReturnType<typeof setTimeout> | undefined;
   return {
-    longestDurationMs: LONGEST_RECORDING_MS,
+    longestDurationMs: longestMs,
     start(opts) {
       if (recorder) return;
       const chunks: Blob[] = [];
@@ -43,7 +42,7 @@ export function createWebRecorder(win: Window): AudioRecorder {
           rec.start();
           limit = setTimeout(
             () => rec.state !== 'inactive' && rec.stop(),
-            Math.min(opts.duration, LONGEST_RECORDING_MS),
+            Math.min(opts.duration, longestMs),
           );
         })
         .catch((error: unknown) => console.error('recorder', error));

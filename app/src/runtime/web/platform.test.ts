@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { closeToast } from 'vant';
 import { createWebPlatform } from './platform';
 
@@ -70,5 +70,105 @@ describe('the back key in the browser', () => {
     expect(presses).toHaveLength(0);
     window.dispatchEvent(new PopStateEvent('popstate', { state: { tandemi: 'base' } }));
     expect(presses).toHaveLength(1);
+  });
+});
+
+/** The window with a stand-in microphone, which is asked and never answers. */
+function withMicrophone() {
+  const getUserMedia = vi.fn(() => new Promise<MediaStream>(() => {}));
+  const win = new Proxy(window, {
+    get: (target, key): unknown =>
+      key === 'navigator' ? { mediaDevices: { getUserMedia } } : Reflect.get(target, key, target),
+  });
+  return { win, getUserMedia };
+}
+
+describe('the recorder whose code comes at its first use', () => {
+  it.each([
+    ['a start asks for the microphone', false, 1],
+    ['a stop before the code has come means the recording never starts', true, 0],
+  ])('%s', async (_case, stopAtOnce, asked) => {
+    const { win, getUserMedia } = withMicrophone();
+    const recorder = createWebPlatform(win).createRecorder();
+    recorder.start({ duration: recorder.longestDurationMs });
+    if (stopAtOnce) recorder.stop();
+    await import('./media');
+    await tick();
+    expect(getUserMedia).toHaveBeenCalledTimes(asked);
+  });
+});
+
+describe('the platform when the code of a feature cannot be fetched (offline)', () => {
+  const offline = () => {
+    throw new TypeError('Failed to fetch dynamically imported module');
+  };
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  let logged: MockInstance<typeof console.error>;
+  let platformOf: typeof createWebPlatform;
+
+  beforeEach(async () => {
+    // A fresh platform module, so that no chunk an earlier test fetched is at hand.
+    vi.resetModules();
+    vi.doMock('./media', offline);
+    vi.doMock('./location', offline);
+    vi.doMock('./shrink', offline);
+    vi.doMock('./preview', offline);
+    ({ createWebPlatform: platformOf } = await import('./platform'));
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+    logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(async () => {
+    // Rejections are reported unhandled only after the tasks that could still have handled them.
+    await tick(10);
+    process.off('unhandledRejection', onUnhandled);
+    vi.doUnmock('./media');
+    vi.doUnmock('./location');
+    vi.doUnmock('./shrink');
+    vi.doUnmock('./preview');
+    logged.mockRestore();
+    expect(unhandled).toEqual([]);
+  });
+
+  it.each([
+    [
+      'recorder',
+      (win: Window, delivered: unknown[]) => {
+        const recorder = platformOf(win).createRecorder();
+        recorder.onStop((file) => delivered.push(file));
+        recorder.start({ duration: 1000 });
+      },
+    ],
+    ['player', (win: Window) => platformOf(win).createAudioPlayer().play('/uploads/a.webm')],
+    ['preview', (win: Window) => platformOf(win).previewImage(['/uploads/a.png'], 0)],
+    [
+      'speech',
+      (win: Window, delivered: unknown[]) =>
+        platformOf(win).startSpeech({ engine: 'iFly', punctuation: true, timeout: 1000 }, (text) =>
+          delivered.push(text),
+        ),
+    ],
+  ])('the %s logs the failed load and delivers nothing', async (feature, use) => {
+    const { win, getUserMedia } = withMicrophone();
+    const delivered: unknown[] = [];
+    use(win, delivered);
+    await expect.poll(() => logged.mock.calls.map(([what]) => what as unknown)).toContain(feature);
+    expect(delivered).toEqual([]);
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it('a position fix fails, the map picker gives no place and a photo to shrink goes as it was picked', async () => {
+    const platform = platformOf(window);
+    await expect(platform.getLocation({ type: 'wgs84', geocode: true })).rejects.toThrow();
+    expect(await platform.chooseLocation()).toBeNull();
+
+    const picked = platform.chooseImage({ count: 1, sizeType: ['compressed'] });
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const photo = new File([new Uint8Array(2_000_000)], 'jia.png', { type: 'image/png' });
+    Object.defineProperty(input, 'files', { value: [photo] });
+    input.dispatchEvent(new Event('change'));
+    expect((await picked).map((f) => [f.name, f.blob])).toEqual([['jia.png', photo]]);
   });
 });

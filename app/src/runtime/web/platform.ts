@@ -7,10 +7,9 @@ import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platfor
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
-import { createWebLocation } from './location';
 import { createWebPush } from './push';
 import { readText } from '../../common/storage';
-import { createWebPlayer, createWebRecorder, createWebSpeech } from './media';
+import { playerOnDemand, recorderOnDemand, speechOnDemand } from './onDemand';
 import successIcon from '../../static/toast_success.svg';
 
 const PREFIX = 'tandemi:';
@@ -58,7 +57,10 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
     },
   };
 
-  const speech = createWebSpeech(win);
+  const speech = speechOnDemand(win);
+  // Position and the map picker serve a few screens, never the first: their code comes at first use.
+  const geocoding = { baseUrl: serviceBaseUrl, token: () => readText(storage, 'token') };
+  const location = () => import('./location').then((m) => m.createWebLocation(win, geocoding));
   const platform: Platform = {
     storage,
     async request(req) {
@@ -187,7 +189,23 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
       link.href = `tel:${number.replace(/[^\d+]/g, '')}`;
       link.click();
     },
-    ...createWebLocation(win, { baseUrl: serviceBaseUrl, token: () => readText(storage, 'token') }),
+    // Without its code (offline) there is no fix: the screen's own failure path follows.
+    getLocation: (opts) => location().then((l) => l.getLocation(opts)),
+    chooseLocation: () =>
+      location()
+        .then((l) => l.chooseLocation())
+        .catch((error: unknown) => {
+          // Without its code (offline) the picker cannot open: the screen goes on as when it is cancelled.
+          console.error('map picker', error);
+          return null;
+        }),
+    // A browser cannot ask a package manager: on Android the system takes the navigation app's URI (and
+    // offers the app when it is installed), so an Android browser counts as having it; any other browser
+    // does not, and the screen says "未安装…".
+    hasPackage: () => /Android/i.test(win.navigator.userAgent),
+    openUri(_packageName, uri) {
+      win.location.href = uri;
+    },
     exitApp() {
       // Takes effect in the back-key handler below, which lets the browser leave the app's history.
       leaving = true;
@@ -196,12 +214,15 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
       win.document.title = title;
       win.history.replaceState(win.history.state, '', `#${address}`);
     },
-    createRecorder: () => createWebRecorder(win),
-    createAudioPlayer: () => createWebPlayer(win),
+    createRecorder: () => recorderOnDemand(win),
+    createAudioPlayer: () => playerOnDemand(win),
     startSpeech: (opts, onText) => speech.start(opts, onText),
     stopSpeech: () => speech.stop(),
     // Its own chunk with its styles, fetched the first time a picture is previewed.
-    previewImage: (urls, index) => void import('./preview').then((m) => m.previewInBrowser(urls, index)),
+    previewImage: (urls, index) =>
+      void import('./preview')
+        .then((m) => m.previewInBrowser(urls, index))
+        .catch((error: unknown) => console.error('preview', error)),
     onBackKey(onBack) {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');

@@ -1,0 +1,87 @@
+/**
+ * The recorder, the player and speech recognition as screens get them: made at once, while their code
+ * (`media.ts`) is fetched the first time one of them is used, so the start-up script carries none of it.
+ * A load that fails (offline) ends as the feature's own failures do: the recorder logs the error and
+ * hands over no file, the player plays nothing and speech recognition delivers nothing.
+ */
+import type { AudioPlayer, AudioRecorder, PickedFile, SpeechOptions } from '../platform';
+
+type Media = typeof import('./media');
+
+/** MediaRecorder has no limit of its own; six hours is longer than any visit. */
+const LONGEST_RECORDING_MS = 6 * 3_600_000;
+
+/**
+ * Runs each use once the code is there. Only the latest use runs, and none after a `cancel`: a stop
+ * while the code is still on its way means the start it follows never happens.
+ */
+function onFirstUse(win: Window, feature: string) {
+  let latest = 0;
+  return {
+    run(use: (media: Media) => void) {
+      const mine = ++latest;
+      import('./media')
+        .then((media) => {
+          if (mine === latest) use(media);
+        })
+        .catch((error: unknown) => console.error(feature, error));
+    },
+    cancel() {
+      latest += 1;
+    },
+  };
+}
+
+export function recorderOnDemand(win: Window): AudioRecorder {
+  const media = onFirstUse(win, 'recorder');
+  let handler: (file: PickedFile) => void = () => {};
+  let recorder: AudioRecorder | null = null;
+  return {
+    longestDurationMs: LONGEST_RECORDING_MS,
+    start(opts) {
+      media.run((m) => {
+        if (!recorder) {
+          recorder = m.createWebRecorder(win, LONGEST_RECORDING_MS);
+          recorder.onStop((file) => handler(file));
+        }
+        recorder.start(opts);
+      });
+    },
+    stop() {
+      media.cancel();
+      recorder?.stop();
+    },
+    onStop(h) {
+      handler = h;
+    },
+  };
+}
+
+export function playerOnDemand(win: Window): AudioPlayer {
+  const media = onFirstUse(win, 'player');
+  let player: AudioPlayer | null = null;
+  return {
+    play(src) {
+      media.run((m) => (player ??= m.createWebPlayer(win)).play(src));
+    },
+    stop() {
+      media.cancel();
+      player?.stop();
+    },
+  };
+}
+
+/** One recognition for the whole app, as the platform's `startSpeech` and `stopSpeech` share it. */
+export function speechOnDemand(win: Window) {
+  const media = onFirstUse(win, 'speech');
+  let speech: ReturnType<Media['createWebSpeech']> | null = null;
+  return {
+    start(opts: SpeechOptions, onText: (text: string) => void) {
+      media.run((m) => (speech ??= m.createWebSpeech(win)).start(opts, onText));
+    },
+    stop() {
+      media.cancel();
+      speech?.stop();
+    },
+  };
+}
