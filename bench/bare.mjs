@@ -1,158 +1,30 @@
 /**
- * The baseline of the service benchmark: node:http and better-sqlite3 with nothing else, doing per
- * request what the service does for the benchmarked endpoints. The same session lookup (the token's
- * SHA-256 looked up in `sessions`, expiry checked, the use noted at most once a minute), the same
- * role and own-id checks, and the same SQL text as the service's repositories send, on the same
- * database file with the same pragmas; statements are prepared once. Replies are the same
- * envelopes, so the benchmark can check that both servers answer alike.
+ * The baseline of the service benchmark: node:http around baseline.mjs and nothing else.
  *
  * Usage: node bare.mjs <database file>; prints `listening <port>` once it listens on 127.0.0.1.
  */
-import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { createRequire } from 'node:module';
-
-// The driver the service itself uses, from the service's own dependencies.
-const Database = createRequire(new URL('../service/package.json', import.meta.url))('better-sqlite3');
+import { openBaseline } from './baseline.mjs';
 
 const file = process.argv[2];
 if (!file) {
   console.error('usage: node bare.mjs <database file>');
   process.exit(2);
 }
-const db = new Database(file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
-
-// As the service compiles them (Kysely's SQLite dialect).
-const q = {
-  findSession: db.prepare('select * from "sessions" where "token_hash" = ?'),
-  touchSession: db.prepare(
-    'update "sessions" set "last_used_at" = ?, "expires_at" = ? where "token_hash" = ?',
-  ),
-  deleteSession: db.prepare('delete from "sessions" where "token_hash" = ?'),
-  findParent: db.prepare('select * from "parents" where "id" = ?'),
-  countUnread: db.prepare(
-    'select count(*) as "count" from "messages" where "recipient_role" = ? and "recipient_id" = ? and "is_read" = ?',
-  ),
-  homeNotice: db.prepare('select "isshow", "info" from "home_notice" where "id" = ?'),
-  listMessages: db.prepare(
-    'select "content", "created_at" from "messages" where "recipient_role" = ? and "recipient_id" = ? and "category" = ? order by "created_at" desc, "id" desc limit ?',
-  ),
-  findTeacher: db.prepare('select * from "teachers" where "id" = ?'),
-  renameTeacher: db.prepare('update "teachers" set "nickname" = ? where "id" = ?'),
-};
-
-const TTL_MS = 720 * 3_600_000;
-const TOUCH_INTERVAL_MS = 60_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-const envelope = (code, msg, data) => JSON.stringify({ code, msg, data: data ?? null });
-
-function caller(token) {
-  if (!token) return null;
-  const tokenHash = createHash('sha256').update(token, 'utf8').digest('hex');
-  const [row] = q.findSession.all(tokenHash);
-  if (!row) return null;
-  const now = Date.now();
-  if (row.expires_at <= now) {
-    q.deleteSession.run(tokenHash);
-    return null;
-  }
-  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) q.touchSession.run(now, now + TTL_MS, tokenHash);
-  return { role: row.role, id: row.account_id };
-}
-
-function timeText(ms) {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  const two = (n) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
-
-/** path -> [role, own-id field, handler(id, form, request)] */
-const routes = {
-  '/api/Vuser/index': [
-    'parent',
-    'userid',
-    (id) => {
-      const [p] = q.findParent.all(id);
-      return p
-        ? envelope(1, '', { avatar: p.avatar, nickname: p.nickname, mobile: p.mobile })
-        : envelope(0, '账号不存在');
-    },
-  ],
-  '/api/Vuser/getnode': [
-    'parent',
-    'userid',
-    (id) => {
-      const [{ count }] = q.countUnread.all('parent', id, 0);
-      const [notice] = q.homeNotice.all(1);
-      const shown = notice?.isshow === 1 ? { isshow: 1, info: notice.info } : { isshow: 0, info: '' };
-      return envelope(1, '', { num: Number(count), ...shown });
-    },
-  ],
-  '/api/user/note': [
-    'parent',
-    'userid',
-    (id, form) => {
-      const type = Number(form.get('type'));
-      if (![0, 1, 2].includes(type)) return envelope(0, '参数 type 格式不正确');
-      const rows = q.listMessages.all('parent', id, type, 200);
-      return rows.length
-        ? envelope(
-            1,
-            '',
-            rows.map((r) => ({ content: r.content, time: timeText(r.created_at) })),
-          )
-        : envelope(0, '暂无消息');
-    },
-  ],
-  '/api/teacher/teacherQuery': [
-    'teacher',
-    'teacherid',
-    (id, _form, request) => {
-      const [t] = q.findTeacher.all(id);
-      if (!t) return envelope(0, '账号不存在');
-      const host = `http://${request.headers.host}`;
-      return envelope(1, '', {
-        avatar: t.avatar ? host + t.avatar : '',
-        nickname: t.nickname,
-        mobile: t.mobile,
-      });
-    },
-  ],
-  '/api/teacher/upreal': [
-    'teacher',
-    'teacherid',
-    (id, form) => {
-      const name = (form.get('realname') ?? '').trim();
-      if ([...name].length > 20) return envelope(0, '姓名不能超过20个字');
-      return q.renameTeacher.run(name, id).changes > 0 ? envelope(1, '修改成功') : envelope(0, '账号不存在');
-    },
-  ],
-};
+const baseline = openBaseline(file);
 
 const server = http.createServer((request, response) => {
   const chunks = [];
   request.on('data', (chunk) => chunks.push(chunk));
   request.on('end', () => {
-    const route = routes[request.url];
-    let body;
-    if (request.method !== 'POST' || !route) {
+    const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+    let body =
+      request.method === 'POST'
+        ? baseline.answer(request.url, form, request.headers.token, request.headers.host)
+        : null;
+    if (body === null) {
       response.statusCode = 404;
-      body = envelope(0, '接口不存在');
-    } else {
-      const [role, selfField, handle] = route;
-      const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
-      const token = typeof request.headers.token === 'string' ? request.headers.token.trim() : '';
-      const who = caller(token);
-      const self = form.get(selfField);
-      if (!who) body = envelope(0, '请先登录');
-      else if (who.role !== role || (self !== null && self.trim() !== String(who.id)))
-        body = envelope(0, '无权访问');
-      else body = handle(who.id, form, request);
+      body = JSON.stringify({ code: 0, msg: '接口不存在', data: null });
     }
     response.setHeader('content-type', 'application/json; charset=utf-8');
     response.end(body);
@@ -161,7 +33,7 @@ const server = http.createServer((request, response) => {
 
 server.listen(0, '127.0.0.1', () => console.log(`listening ${server.address().port}`));
 const stop = () => {
-  server.close(() => (db.close(), process.exit(0)));
+  server.close(() => (baseline.close(), process.exit(0)));
   server.closeAllConnections();
 };
 process.once('SIGTERM', stop);

@@ -1,11 +1,13 @@
 /**
  * `npm run bench`: the service against a bare node:http + better-sqlite3 server (bare.mjs) that
- * runs the same session lookup and the same SQL on the same database file. The service runs as
- * production runs it (compiled, plain node, log level info, its log in a file); only its rate
- * limit is raised. Each server is pinned to a core of its own where `taskset` exists, and the load
- * generator to a third. Every endpoint is driven with autocannon at 50 connections, first the
- * service, then the baseline; a reply that differs from the one both servers gave before the run
- * counts as a mismatch. Prints requests per second, p50 and p99 per endpoint, then the ratios.
+ * runs the same session lookup and the same SQL on the same database file, and against the same
+ * work served by Fastify alone (floor.mjs), which shows what the framework costs by itself. The
+ * service runs as production runs it (compiled, plain node, log level info, its log in a file);
+ * only its rate limit is raised. Each server is pinned to a core of its own where `taskset`
+ * exists, and the load generator to another. Every endpoint is driven with autocannon at 50
+ * connections, the servers one after the other; a reply that differs from the one all servers
+ * gave before the run counts as a mismatch. Prints requests per second, p50 and p99 per endpoint,
+ * then the ratios.
  *
  *   npm run bench                      the demo data
  *   npm run bench -- --scale           the demo data, then 10 x and 100 x its families and messages
@@ -57,10 +59,10 @@ function allowedCores() {
 
 const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
 const cores = allowedCores();
-/** Service, baseline and load generator each on a core of their own; core 0 is left to the system. */
-const pin = hasTaskset && cores.length >= 4 ? cores.slice(-3) : null;
+/** Service, baseline, floor and load generator each on a core of their own; core 0 is left to the system. */
+const pin = hasTaskset && cores.length >= 5 ? cores.slice(-4) : null;
 if (pin)
-  execFileSync('taskset', ['-a', '-p', '-c', String(pin[2]), String(process.pid)], { stdio: 'ignore' });
+  execFileSync('taskset', ['-a', '-p', '-c', String(pin[3]), String(process.pid)], { stdio: 'ignore' });
 
 const pinned = (core, command, commandArgs) =>
   pin ? ['taskset', ['-c', String(core), command, ...commandArgs]] : [command, commandArgs];
@@ -88,6 +90,8 @@ function serviceEnv(dataDir) {
 }
 
 const CLI = path.join(SERVICE_DIST, 'cli.js');
+/** The young generation's bound that `npm start` gives the service (docs/performance.md). */
+const SERVICE_NODE_FLAG = '--max-semi-space-size=4';
 
 async function waitFor(read, pattern, what, child) {
   for (let i = 0; i < 200; i++) {
@@ -102,7 +106,8 @@ async function waitFor(read, pattern, what, child) {
 async function startService(dataDir, profileDir) {
   const logFile = path.join(dataDir, 'service.log');
   const log = fs.openSync(logFile, 'w');
-  const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
+  // As `npm start` runs it (docs/performance.md), and with a profile when asked.
+  const nodeArgs = [SERVICE_NODE_FLAG, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [])];
   const [command, commandArgs] = pinned(pin?.[0], process.execPath, [...nodeArgs, CLI, 'serve']);
   const child = spawn(command, commandArgs, { env: serviceEnv(dataDir), stdio: ['ignore', log, log] });
   fs.closeSync(log);
@@ -111,13 +116,14 @@ async function startService(dataDir, profileDir) {
   return { name: 'service', url, child, logFile };
 }
 
-async function startBare(database) {
-  const [command, commandArgs] = pinned(pin?.[1], process.execPath, [path.join(HERE, 'bare.mjs'), database]);
+/** bare.mjs or floor.mjs on its core. */
+async function startBaseline(name, core, database) {
+  const [command, commandArgs] = pinned(core, process.execPath, [path.join(HERE, `${name}.mjs`), database]);
   const child = spawn(command, commandArgs, { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
-  const [, port] = await waitFor(() => out, /listening (\d+)/, 'the bare server', child);
-  return { name: 'bare', url: `http://127.0.0.1:${port}`, child };
+  const [, port] = await waitFor(() => out, /listening (\d+)/, `the ${name} server`, child);
+  return { name, url: `http://127.0.0.1:${port}`, child };
 }
 
 /** Resident memory of a process in MB, from /proc; null where there is none. */
@@ -202,18 +208,22 @@ function endpoints({ parent, teacher }) {
   ];
 }
 
-/** Both servers must give the same successful reply before their speeds mean anything side by side. */
+/** All servers must give the same successful reply before their speeds mean anything side by side. */
 async function expectedReply(endpoint, servers) {
   const replies = await Promise.all(
     servers.map((s) => post(s.url + endpoint.path, endpoint.body, endpoint.token)),
   );
-  const [first, second] = replies;
+  const [first, ...others] = replies;
   if (first.status !== 200 || JSON.parse(first.text).code !== 1) {
     throw new Error(`${endpoint.name}: the service answered ${first.status} ${first.text}`);
   }
-  if (first.text !== second.text) {
-    throw new Error(`${endpoint.name}: the servers answer differently:\n  ${first.text}\n  ${second.text}`);
-  }
+  others.forEach((other, i) => {
+    if (other.text !== first.text) {
+      throw new Error(
+        `${endpoint.name}: ${servers[i + 1].name} answers unlike the service:\n  ${first.text}\n  ${other.text}`,
+      );
+    }
+  });
   return first.text;
 }
 
@@ -252,18 +262,20 @@ async function runScale(factor, profileDir) {
     const database = path.join(dataDir, 'tandemi.db');
     const size = factor > 1 ? scaleDemo(database, factor) : null;
     servers.push(await startService(dataDir, profileDir));
-    servers.push(await startBare(database));
+    servers.push(await startBaseline('bare', pin?.[1], database));
+    servers.push(await startBaseline('floor', pin?.[2], database));
     const list = endpoints(await login(servers[0].url)).filter((e) => !ONLY || ONLY.has(e.name));
     if (list.length === 0) throw new Error(`--only names none of the endpoints`);
     const idleRss = residentMegabytes(servers[0].child.pid);
     const rows = [];
     for (const endpoint of list) {
       const expected = await expectedReply(endpoint, servers);
-      const [service, bare] = [
+      const [service, bare, floor] = [
         await measure(servers[0], endpoint, expected),
         await measure(servers[1], endpoint, expected),
+        await measure(servers[2], endpoint, expected),
       ];
-      rows.push({ endpoint, service, bare });
+      rows.push({ endpoint, service, bare, floor });
     }
     return { factor, size, rows, rss: { idle: idleRss, loaded: residentMegabytes(servers[0].child.pid) } };
   } finally {
@@ -285,15 +297,13 @@ function printTable({ factor, size, rows, rss }) {
       `service resident memory: ${rss.idle} MB idle after the logins, ${rss.loaded} MB after the load`,
     );
   }
+  const cells = (run) => `${pad(fixed(run.rps), 8)}${pad(run.p50, 5)}${pad(run.p99, 5)}`;
   console.log(
-    `${'endpoint'.padEnd(14)}${pad('service req/s', 14)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}` +
-      `${pad('bare req/s', 12)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}`,
+    `${''.padEnd(14)}${pad('service', 18)}${pad('bare', 18)}${pad('floor', 18)}\n` +
+      `${'endpoint'.padEnd(14)}${`${pad('req/s', 8)}${pad('p50', 5)}${pad('p99', 5)}`.repeat(3)}`,
   );
-  for (const { endpoint, service, bare } of rows) {
-    console.log(
-      `${endpoint.name.padEnd(14)}${pad(fixed(service.rps), 14)}${pad(service.p50, 8)}${pad(service.p99, 8)}` +
-        `${pad(fixed(bare.rps), 12)}${pad(bare.p50, 8)}${pad(bare.p99, 8)}`,
-    );
+  for (const { endpoint, service, bare, floor } of rows) {
+    console.log(`${endpoint.name.padEnd(14)}${cells(service)}${cells(bare)}${cells(floor)}`);
   }
 }
 
@@ -310,6 +320,14 @@ function printRatios(results) {
       return pad(`${fixed(ratio, 2)} ${within ? 'ok' : 'below'}`, 16);
     });
     console.log(`${`${endpoint.name} (${endpoint.kind})`.padEnd(22)}${cells.join('')}`);
+  }
+  console.log('\nthe framework alone and the service against it: floor / bare, service / floor');
+  for (let i = 0; i < results[0].rows.length; i++) {
+    const cells = results.map(({ rows }) => {
+      const { service, bare, floor } = rows[i];
+      return pad(`${fixed(floor.rps / bare.rps, 2)} ${fixed(service.rps / floor.rps, 2)}`, 16);
+    });
+    console.log(`${results[0].rows[i].endpoint.name.padEnd(22)}${cells.join('')}`);
   }
   if (results.length > 1) {
     console.log('\nservice req/s against the demo data (flat: near 1.00)');
@@ -330,7 +348,7 @@ const profileDir = args.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi
 console.log(
   `node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ` +
     (pin
-      ? `service on core ${pin[0]}, bare on core ${pin[1]}, load on core ${pin[2]}`
+      ? `service on core ${pin[0]}, bare on core ${pin[1]}, floor on core ${pin[2]}, load on core ${pin[3]}`
       : 'not pinned (no taskset)') +
     (profileDir ? '; service under --cpu-prof (slower)' : ''),
 );
