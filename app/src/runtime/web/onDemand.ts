@@ -15,7 +15,7 @@ const LONGEST_RECORDING_MS = 6 * 3_600_000;
  * Runs each use once the code is there. Only the latest use runs, and none after a `cancel`: a stop
  * while the code is still on its way means the start it follows never happens.
  */
-function onFirstUse(win: Window, feature: string) {
+function onFirstUse(feature: string) {
   let latest = 0;
   return {
     run(use: (media: Media) => void) {
@@ -33,7 +33,7 @@ function onFirstUse(win: Window, feature: string) {
 }
 
 export function recorderOnDemand(win: Window): AudioRecorder {
-  const media = onFirstUse(win, 'recorder');
+  const media = onFirstUse('recorder');
   let handler: (file: PickedFile) => void = () => {};
   let recorder: AudioRecorder | null = null;
   return {
@@ -58,7 +58,7 @@ export function recorderOnDemand(win: Window): AudioRecorder {
 }
 
 export function playerOnDemand(win: Window): AudioPlayer {
-  const media = onFirstUse(win, 'player');
+  const media = onFirstUse('player');
   let player: AudioPlayer | null = null;
   return {
     play(src) {
@@ -73,7 +73,7 @@ export function playerOnDemand(win: Window): AudioPlayer {
 
 /** One recognition for the whole app, as the platform's `startSpeech` and `stopSpeech` share it. */
 export function speechOnDemand(win: Window) {
-  const media = onFirstUse(win, 'speech');
+  const media = onFirstUse('speech');
   let speech: ReturnType<Media['createWebSpeech']> | null = null;
   return {
     start(opts: SpeechOptions, onText: (text: string) => void) {
