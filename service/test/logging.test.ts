@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.ts';
-import { redactSecrets } from '../src/http/logging.ts';
+import { lineGatherer, redactSecrets } from '../src/http/logging.ts';
 import { SAMPLE_FILES, captureLogs, loginAs, makeApp, multipart } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -124,5 +124,19 @@ describe('redactSecrets', () => {
     expect(logged.body).toEqual({ pwd: 'p' });
     const clean = { route: '/api/user/index', status: 200 };
     expect(redactSecrets(clean)).toBe(clean);
+  });
+});
+
+describe('lineGatherer', () => {
+  it('hands lines on in order, a block once the size is reached, and the rest when asked', () => {
+    const blocks: string[] = [];
+    const gathered = lineGatherer(10, (block) => blocks.push(block));
+    gathered.write('aaaa\n');
+    gathered.write('bbbb\n');
+    gathered.write('cc\n');
+    expect(blocks).toEqual(['aaaa\nbbbb\n']);
+    gathered.hand();
+    gathered.hand();
+    expect(blocks).toEqual(['aaaa\nbbbb\n', 'cc\n']);
   });
 });

@@ -86,9 +86,47 @@ export const LOG_FLUSH_MS = 1000;
  * loses it.
  */
 export function bufferedStdout(): LogStream {
-  const destination = pino.destination({ dest: 1, minLength: 4096, sync: false });
-  setInterval(() => destination.flush(), LOG_FLUSH_MS).unref();
-  return destination;
+  // pino's destination measures all it holds on every write it is given, so lines are gathered
+  // here and handed to it a block at a time: a fraction of a µs per line instead of several.
+  const destination = pino.destination({ dest: 1, sync: false });
+  const gathered = lineGatherer(LOG_BLOCK_CHARS, (block) => destination.write(block));
+  setInterval(() => {
+    gathered.hand();
+    destination.flush();
+  }, LOG_FLUSH_MS).unref();
+  // pino flushes its destination at exit; what is still gathered here must reach it first.
+  process.on('exit', () => {
+    gathered.hand();
+    destination.flushSync();
+  });
+  return gathered;
+}
+
+/** How much `bufferedStdout` gathers before it writes. */
+const LOG_BLOCK_CHARS = 4096;
+
+/**
+ * Lines gathered until they reach `size` characters, then handed on (`hand`) as one block; `hand()`
+ * also hands on what is gathered at any time.
+ */
+export function lineGatherer(size: number, hand: (block: string) => void): LogStream & { hand(): void } {
+  let lines: string[] = [];
+  let length = 0;
+  const handOn = () => {
+    if (lines.length === 0) return;
+    const block = lines.join('');
+    lines = [];
+    length = 0;
+    hand(block);
+  };
+  return {
+    write(line) {
+      lines.push(line);
+      length += line.length;
+      if (length >= size) handOn();
+    },
+    hand: handOn,
+  };
 }
 
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
