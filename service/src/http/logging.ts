@@ -78,6 +78,8 @@ export function redactSecrets<T>(value: T, depth = 0): T {
 
 /** How long a log line may wait in the buffer of `bufferedStdout`. */
 export const LOG_FLUSH_MS = 1000;
+/** How much `bufferedStdout` gathers before it writes. */
+const LOG_BLOCK_CHARS = 4096;
 
 /**
  * Standard output for the serving process: lines are gathered and written 4 kB at a time, or at
@@ -90,10 +92,8 @@ export function bufferedStdout(): LogStream {
   // here and handed to it a block at a time: a fraction of a µs per line instead of several.
   const destination = pino.destination({ dest: 1, sync: false });
   const gathered = lineGatherer(LOG_BLOCK_CHARS, (block) => destination.write(block));
-  setInterval(() => {
-    gathered.hand();
-    destination.flush();
-  }, LOG_FLUSH_MS).unref();
+  // The destination writes each block it is given at once (it has no minimum length of its own).
+  setInterval(() => gathered.hand(), LOG_FLUSH_MS).unref();
   // pino flushes its destination at exit; what is still gathered here must reach it first.
   process.on('exit', () => {
     gathered.hand();
@@ -101,9 +101,6 @@ export function bufferedStdout(): LogStream {
   });
   return gathered;
 }
-
-/** How much `bufferedStdout` gathers before it writes. */
-const LOG_BLOCK_CHARS = 4096;
 
 /**
  * Lines gathered until they reach `size` characters, then handed on (`hand`) as one block; `hand()`
