@@ -11,8 +11,12 @@ afterEach(async () => {
 });
 
 const title = (page: Page) => expect.poll(() => page.title());
-const input = (page: Page, placeholder: string) => page.locator(`section.page:visible input[placeholder="${placeholder}"], section.page:visible textarea[placeholder="${placeholder}"]`);
-const button = (page: Page, name: string) => page.locator('section.page:visible').getByRole('button', { name, exact: true });
+const input = (page: Page, placeholder: string) =>
+  page.locator(
+    `section.page:visible input[placeholder="${placeholder}"], section.page:visible textarea[placeholder="${placeholder}"]`,
+  );
+const button = (page: Page, name: string) =>
+  page.locator('section.page:visible').getByRole('button', { name, exact: true });
 
 async function openLogin(page: Page, role: '家长登录' | '教师登录') {
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
@@ -23,7 +27,15 @@ async function requestCode(page: Page, mobile: string) {
   await input(page, '请输入手机号码').fill(mobile);
   await button(page, '获取验证码').click();
   await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
-  await expect.poll(() => button(page, '59秒').isVisible().catch(() => false), { timeout: 3000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        button(page, '59秒')
+          .isVisible()
+          .catch(() => false),
+      { timeout: 3000 },
+    )
+    .toBe(true);
   return outboxCode(stack, mobile);
 }
 
@@ -89,7 +101,9 @@ describe('teacher accounts in the browser', () => {
     await snap(page, 'teacher-students');
     await button(page, '提交').click();
     await title(page).toBe('终端');
-    await expect.poll(() => page.getByRole('tab', { name: '家长预约' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: '家长预约' }).getAttribute('aria-selected'))
+      .toBe('true');
 
     await page.getByRole('tab', { name: '个人中心' }).click();
     await page.getByText('设置', { exact: true }).click();

@@ -64,9 +64,13 @@ describe('entry screen in the browser', () => {
     expect(await reply.json()).toMatchObject({ code: 0 });
     await mark().click();
     const again = await stack.restart();
-    await expect.poll(() => again.getByRole('checkbox', { name: '同意隐私政策' }).getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => again.getByRole('checkbox', { name: '同意隐私政策' }).getAttribute('aria-checked'))
+      .toBe('true');
     await again.getByRole('checkbox', { name: '同意隐私政策' }).click();
     const third = await stack.restart();
-    await expect.poll(() => third.getByRole('checkbox', { name: '同意隐私政策' }).getAttribute('aria-checked')).toBe('false');
+    await expect
+      .poll(() => third.getByRole('checkbox', { name: '同意隐私政策' }).getAttribute('aria-checked'))
+      .toBe('false');
   });
 });

@@ -31,7 +31,9 @@ async function logIn(page: Page, role: '家长登录' | '教师登录', account:
 }
 
 function row(page: Page, label: string): Locator {
-  return visible(page).locator('.form-row').filter({ has: page.locator('.label', { hasText: label }) });
+  return visible(page)
+    .locator('.form-row')
+    .filter({ has: page.locator('.label', { hasText: label }) });
 }
 
 /** Opens the row's picker and picks one entry per column, then confirms. */
@@ -39,7 +41,12 @@ async function pick(page: Page, label: string, ...entries: string[]) {
   await row(page, label).locator('.select').click();
   const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
   for (const [i, text] of entries.entries()) {
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click');
+    await popup
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: text })
+      .first()
+      .dispatchEvent('click');
   }
   await popup.locator('.van-picker__confirm').click();
   await expect.poll(() => row(page, label).locator('.select').innerText()).not.toBe('');
@@ -54,7 +61,11 @@ describe('the family file in the browser', () => {
     const { page, context, service } = stack;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(FIX);
-    await insertParent(service.db, { mobile: '13900000077', password_hash: await hashPassword('tandemi123'), created_at: Date.now() });
+    await insertParent(service.db, {
+      mobile: '13900000077',
+      password_hash: await hashPassword('tandemi123'),
+      created_at: Date.now(),
+    });
     const chen = demoSchoolLookups()[1];
 
     // Not yet checked: the login leads to student verification.
@@ -74,22 +85,30 @@ describe('the family file in the browser', () => {
     await page.getByRole('tab', { name: '个人中心' }).click();
     await visible(page).getByText('完善信息').click();
     await title(page).toBe('完善资料');
-    await expect.poll(() => visible(page).locator('[data-section="family"] button.inactive').innerText()).toBe('查看');
+    await expect
+      .poll(() => visible(page).locator('[data-section="family"] button.inactive').innerText())
+      .toBe('查看');
     await snap(page, 'family-hub');
 
     // The family record: the place from the position fix, a door photo, the household.
     await section(page, 'family', '新增');
     await title(page).toBe('家庭信息');
-    await expect.poll(() => visible(page).locator('.map-text').innerText()).toBe('山东省济南市历下区泺源大街1号泉城广场');
+    await expect
+      .poll(() => visible(page).locator('.map-text').innerText())
+      .toBe('山东省济南市历下区泺源大街1号泉城广场');
     // The map picker searches the service's places as the parent types, and the place picked replaces the fix.
     await visible(page).locator('.map-text').click();
-    const picker = page.locator('.van-popup:visible').filter({ has: page.locator('input[placeholder="搜索地点"]') });
+    const picker = page
+      .locator('.van-popup:visible')
+      .filter({ has: page.locator('input[placeholder="搜索地点"]') });
     await picker.locator('input[placeholder="搜索地点"]').pressSequentially('泉城');
     const found = () => picker.locator(':scope > .van-cell').allInnerTexts();
     await expect.poll(found).toEqual(['泉城广场\n历下区泺源大街1号', '泉城路商业街\n历下区泉城路188号']);
     await snap(page, 'family-place-picker');
     await picker.locator(':scope > .van-cell', { hasText: '泉城广场' }).click();
-    await expect.poll(() => visible(page).locator('.map-text').innerText()).toBe('山东省济南市历下区泺源大街1号泉城广场');
+    await expect
+      .poll(() => visible(page).locator('.map-text').innerText())
+      .toBe('山东省济南市历下区泺源大街1号泉城广场');
     await visible(page).locator('input[placeholder="(具体到门牌号码)"]').fill('泉城路188号3号楼,2单元501');
     const chooser = page.waitForEvent('filechooser');
     await visible(page).locator('img.door').click();
@@ -100,7 +119,9 @@ describe('the family file in the browser', () => {
     await snap(page, 'family-home');
     await visible(page).getByRole('button', { name: '确定提交' }).click();
     await title(page).toBe('完善资料');
-    await expect.poll(() => visible(page).locator('[data-section="family"] button.inactive').innerText()).toBe('新增');
+    await expect
+      .poll(() => visible(page).locator('[data-section="family"] button.inactive').innerText())
+      .toBe('新增');
 
     // A guardian.
     await section(page, 'guardians', '新增');
@@ -132,12 +153,24 @@ describe('the family file in the browser', () => {
     await title(page).toBe('完善资料');
 
     // The record holds the place in GCJ-02, the coordinates the route reads.
-    const parent = await service.db.selectFrom('parents').select('id').where('mobile', '=', '13900000077').executeTakeFirstOrThrow();
-    const family = await service.db.selectFrom('families').selectAll().where('parent_id', '=', parent.id).executeTakeFirstOrThrow();
+    const parent = await service.db
+      .selectFrom('parents')
+      .select('id')
+      .where('mobile', '=', '13900000077')
+      .executeTakeFirstOrThrow();
+    const family = await service.db
+      .selectFrom('families')
+      .selectAll()
+      .where('parent_id', '=', parent.id)
+      .executeTakeFirstOrThrow();
     expect([family.lat, family.lng]).toEqual([36.66137, 117.02583]);
-    expect(await service.db.selectFrom('household_members').select('relname').where('parent_id', '=', parent.id).execute()).toEqual([
-      { relname: '陈老太' },
-    ]);
+    expect(
+      await service.db
+        .selectFrom('household_members')
+        .select('relname')
+        .where('parent_id', '=', parent.id)
+        .execute(),
+    ).toEqual([{ relname: '陈老太' }]);
 
     await page.goBack();
     await title(page).toBe('终端');
@@ -149,9 +182,15 @@ describe('the family file in the browser', () => {
     await logIn(page, '教师登录', '13800000001', '校验信息');
     await page.goBack();
     await title(page).toBe('终端');
-    const student = await service.db.selectFrom('students').select('id').where('relname', '=', '陈宇轩').executeTakeFirstOrThrow();
+    const student = await service.db
+      .selectFrom('students')
+      .select('id')
+      .where('relname', '=', '陈宇轩')
+      .executeTakeFirstOrThrow();
     await page.evaluate((address) => {
-      const root = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } };
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _context: { provides: Record<symbol, unknown> } };
+      };
       const provides = root.__vue_app__._context.provides;
       const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tandemi-app')!;
       (provides[key] as { nav: { push(a: string): void } }).nav.push(address);
@@ -162,8 +201,16 @@ describe('the family file in the browser', () => {
     await expect.poll(text).toContain('陈建华');
     await expect.poll(text).toContain('13900000188');
     await expect.poll(text).toContain('陈宇轩');
-    await expect.poll(() => visible(page).locator('input[placeholder="(具体到门牌号码)"]').inputValue()).toBe('泉城路188号3号楼,2单元501');
-    await expect.poll(() => visible(page).locator('img.door').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => visible(page).locator('input[placeholder="(具体到门牌号码)"]').inputValue())
+      .toBe('泉城路188号3号楼,2单元501');
+    await expect
+      .poll(() =>
+        visible(page)
+          .locator('img.door')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await snap(page, 'family-teacher');
   });
 });

@@ -28,9 +28,15 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const at = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: at(box.x + box.width * 0.8),
+  });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width * (0.8 - 0.075 * i)) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width * (0.8 - 0.075 * i)),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -51,7 +57,9 @@ describe('home screens in the browser', () => {
     await expect.poll(() => visible(page).locator('li.message').count()).toBeGreaterThan(0);
     await snap(page, 'parent-messages');
     await visible(page).getByRole('tab', { name: '学校通知' }).click();
-    await expect.poll(() => visible(page).getByRole('tab', { name: '学校通知' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => visible(page).getByRole('tab', { name: '学校通知' }).getAttribute('aria-selected'))
+      .toBe('true');
 
     await page.getByRole('tab', { name: '个人中心' }).click();
     await expect.poll(() => visible(page).innerText()).toContain('13900000001');
@@ -69,7 +77,13 @@ describe('home screens in the browser', () => {
     await expect
       .poll(() => visible(page).locator('img.avatar').getAttribute('src'))
       .toMatch(/\/uploads\/\d{6}\/[0-9a-f]+\.png$/);
-    await expect.poll(() => visible(page).locator('img.avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        visible(page)
+          .locator('img.avatar')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await snap(page, 'parent-profile');
 
     await page.goBack();
@@ -77,13 +91,19 @@ describe('home screens in the browser', () => {
     await page.getByRole('tab', { name: '家访反馈' }).click();
     await page.getByRole('tab', { name: '个人中心' }).click();
     await expect.poll(() => visible(page).locator('.name').innerText()).toBe('林妈妈');
-    await expect.poll(() => visible(page).locator('img.avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        visible(page)
+          .locator('img.avatar')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     await visible(page).getByText('退出登录').click();
     await title(page).toBe('总进入');
   });
 
-  it('a teacher swipes through the guidance and opens the day\'s visit list from the process panel', async () => {
+  it("a teacher swipes through the guidance and opens the day's visit list from the process panel", async () => {
     const { page } = stack;
     // The first login of the demo teacher asks for the information check over the tabs.
     await logIn(page, '教师登录', '13800000001', '校验信息');
@@ -93,7 +113,10 @@ describe('home screens in the browser', () => {
     await page.getByRole('tab', { name: '家访指导' }).click();
     const swipe = visible(page).locator('.van-swipe');
     await expect.poll(() => swipe.isVisible()).toBe(true);
-    const active = () => visible(page).locator('.van-swipe__indicator--active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
+    const active = () =>
+      visible(page)
+        .locator('.van-swipe__indicator--active')
+        .evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
     await expect.poll(active).toBe(0);
     const box = (await swipe.boundingBox())!;
     await swipeLeft(page, box);
@@ -101,7 +124,9 @@ describe('home screens in the browser', () => {
     await snap(page, 'teacher-guidance');
 
     await page.getByRole('tab', { name: '家访进程' }).click();
-    await expect.poll(() => visible(page).innerText()).toContain('与家长确认家访时间和家庭位置，提前规划交通路线');
+    await expect
+      .poll(() => visible(page).innerText())
+      .toContain('与家长确认家访时间和家庭位置，提前规划交通路线');
     await snap(page, 'teacher-process');
     await visible(page).getByRole('button', { name: '家访列表' }).click();
     await title(page).toBe('家访列表');

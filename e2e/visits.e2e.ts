@@ -37,7 +37,11 @@ async function logIn(page: Page, role: '家长登录' | '教师登录', account:
 /** The demo parent's confirmed visit moved to this evening, so that it is on the teacher's board today. */
 async function visitToday(): Promise<{ id: number; parentId: number }> {
   const db = stack.service.db;
-  const parent = await db.selectFrom('parents').select('id').where('mobile', '=', '13900000001').executeTakeFirstOrThrow();
+  const parent = await db
+    .selectFrom('parents')
+    .select('id')
+    .where('mobile', '=', '13900000001')
+    .executeTakeFirstOrThrow();
   const row = await db
     .selectFrom('appointments')
     .select(['id', 'slot_id'])
@@ -57,7 +61,10 @@ describe('a visit in the browser', () => {
     const teacher = stack.page;
     await logIn(teacher, '教师登录', '13800000001');
     await visible(teacher).getByRole('tab', { name: '已确认' }).click();
-    await visible(teacher).locator('[data-row]', { hasText: '22:00:00' }).getByRole('button', { name: '到达' }).click();
+    await visible(teacher)
+      .locator('[data-row]', { hasText: '22:00:00' })
+      .getByRole('button', { name: '到达' })
+      .click();
     await title(teacher).toBe('开始家访');
     await visible(teacher).getByRole('button', { name: '开始', exact: true }).click();
     await teacher.getByRole('button', { name: '开始家访并录音' }).click();
@@ -66,13 +73,19 @@ describe('a visit in the browser', () => {
     await visible(teacher).getByRole('button', { name: '家访结束' }).click();
     await teacher.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await title(teacher).toBe('上传图片');
-    const recording = await stack.service.db.selectFrom('appointments').select(['path', 'status']).where('id', '=', id).executeTakeFirstOrThrow();
+    const recording = await stack.service.db
+      .selectFrom('appointments')
+      .select(['path', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(recording.status).toBe(1);
     expect(recording.path).toMatch(/^\/uploads\/.+\.(webm|m4a)$/);
 
     const chooser = teacher.waitForEvent('filechooser');
     await visible(teacher).getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles(['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PICTURE })));
+    await (
+      await chooser
+    ).setFiles(['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PICTURE })));
     await expect.poll(() => visible(teacher).locator('[data-thumb]').count()).toBe(3);
     await snap(teacher, 'visit-photos');
     await visible(teacher).getByRole('button', { name: '上传照片' }).click();
@@ -98,9 +111,18 @@ describe('a visit in the browser', () => {
     await expect.poll(() => visible(teacher).innerText()).toContain('学生姓名：林子涵');
     await snap(teacher, 'visit-details-teacher');
     await visible(teacher).getByRole('button', { name: '查看家访记录' }).click();
-    await expect.poll(() => visible(teacher).locator('textarea').first().inputValue()).toBe('作息规律，能主动完成作业');
+    await expect
+      .poll(() => visible(teacher).locator('textarea').first().inputValue())
+      .toBe('作息规律，能主动完成作业');
 
-    const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await stack.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     others.push(context);
     const parent = await context.newPage();
     await parent.goto(`${stack.baseUrl}/`);

@@ -31,7 +31,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tandemi-e2e-'));
-  const config = loadConfig({ TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'silent', TANDEMI_RATE_LIMIT_PER_MINUTE: '100000', ...env });
+  const config = loadConfig({
+    TANDEMI_DATA_DIR: dataDir,
+    TANDEMI_LOG_LEVEL: 'silent',
+    TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
+    ...env,
+  });
   const service = await buildApp(config);
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
   await seedDemo(service.db, service.idCardKey);
@@ -44,7 +49,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     executablePath: findChromium(),
     headless: true,
     // A fake microphone, granted without asking, for the visit recording.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   });
   const context = await browser.newContext({
     viewport: PHONE,
@@ -59,8 +73,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   await context.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { tandemiCspViolation: (text: string) => void }).tandemiCspViolation;
-      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`);
+      const report = (window as unknown as { tandemiCspViolation: (text: string) => void })
+        .tandemiCspViolation;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
+      );
     });
   });
   const open = async () => {
@@ -85,7 +102,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await browser.close().catch(() => undefined);
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
-      if (cspViolations.length) throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
+      if (cspViolations.length)
+        throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
   return stack;
@@ -93,7 +111,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, '..', 'screenshots', `${name}.png`), animations: 'disabled' });
+  await page.screenshot({
+    path: join(import.meta.dirname, '..', 'screenshots', `${name}.png`),
+    animations: 'disabled',
+  });
 }
 
 /** The newest SMS code sent to a number, read the way an operator does: `tandemi sms-outbox`. */

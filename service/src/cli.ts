@@ -41,7 +41,8 @@ const SWEEP_INTERVAL_MS = 3_600_000;
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config, { logStream: bufferedStdout() });
-  if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded) console.log('已添加演示数据');
+  if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
+    console.log('已添加演示数据');
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Tandemi 服务已启动: ${address}`);
   for (const line of await demoAccountLines(app.db)) console.log(line);

@@ -327,7 +327,11 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     maxSessionsPerAccount: read('TANDEMI_MAX_SESSIONS_PER_ACCOUNT', integer(1, 100), 5),
     maxImageBytes: read('TANDEMI_MAX_IMAGE_BYTES', integer(1024, 1024 * MIB), 10 * MIB),
     maxAudioBytes: read('TANDEMI_MAX_AUDIO_BYTES', integer(1024, 4096 * MIB), 50 * MIB),
-    uploadQuotaBytesPerDay: read('TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY', integer(1024, 1024 * 1024 * MIB), 500 * MIB),
+    uploadQuotaBytesPerDay: read(
+      'TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY',
+      integer(1024, 1024 * 1024 * MIB),
+      500 * MIB,
+    ),
     uploadGraceHours: read('TANDEMI_UPLOAD_GRACE_HOURS', integer(1, 24 * 365), 24),
     secret: read('TANDEMI_SECRET', secret, null),
     smsProvider: read('TANDEMI_SMS_PROVIDER', smsProvider, 'outbox'),

@@ -23,7 +23,8 @@ async function registeredRoutes(): Promise<Route[]> {
   const routes: Route[] = [];
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routes.push({
+      if (method !== 'HEAD')
+        routes.push({
           method,
           url: route.url,
           public: route.config?.public === true,

@@ -47,7 +47,11 @@ describe('beside a second writer on the same database', () => {
         // One address per number, so that the per-address send limit stays out of the way.
         expect((await requestCode(app, mobile, 'register', `203.0.113.${i + 1}`)).code).toBe(1);
         const code = (await lastCode(app, mobile))!;
-        const wrong = await postForm(app, '/api/sms/check', { mobile, event: 'register', captcha: otherCode(code) });
+        const wrong = await postForm(app, '/api/sms/check', {
+          mobile,
+          event: 'register',
+          captcha: otherCode(code),
+        });
         const signUp = await postForm(app, '/api/user/register', { mobile, code, password: 'secret-1' });
         outcomes.push(wrong.status, signUp.status);
         expect([wrong.body.code, signUp.body.code]).toEqual([0, 1]);

@@ -84,7 +84,11 @@ describe('the built app', () => {
 
   it("answers /favicon.ico with the app's icon", async () => {
     app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
-    const response = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br' } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/favicon.ico',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
     // An ICO file (reserved 0, type 1) holding the 16 and 32 px pictures.
@@ -133,26 +137,33 @@ describe('compressed answers', () => {
     ['identity', undefined],
     ['', undefined],
     [undefined, undefined],
-  ])('Accept-Encoding %j gets content-encoding %s, for the page and for its scripts', async (accept, expected) => {
-    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
-    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
-    const page = await app.inject({ method: 'GET', url: '/', headers });
-    const script = await app.inject({ method: 'GET', url: '/assets/index-3fa9c1.js', headers });
-    for (const response of [page, script]) {
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-encoding']).toBe(expected);
-      expect(response.headers.vary).toBe('accept-encoding');
-    }
-    expect(decoded(page)).toContain('<script id="tandemi-settings"');
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(decoded(script)).toBe(SCRIPT);
-    expect(script.headers['content-type']).toBe('application/javascript; charset=utf-8');
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  });
+  ])(
+    'Accept-Encoding %j gets content-encoding %s, for the page and for its scripts',
+    async (accept, expected) => {
+      app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const page = await app.inject({ method: 'GET', url: '/', headers });
+      const script = await app.inject({ method: 'GET', url: '/assets/index-3fa9c1.js', headers });
+      for (const response of [page, script]) {
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(expected);
+        expect(response.headers.vary).toBe('accept-encoding');
+      }
+      expect(decoded(page)).toContain('<script id="tandemi-settings"');
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(decoded(script)).toBe(SCRIPT);
+      expect(script.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('sends a file that has no compressed copy as it is, still varying on Accept-Encoding', async () => {
     app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
-    const response = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br, gzip' } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/favicon.ico',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.headers.vary).toBe('accept-encoding');
     expect(response.rawPayload.equals(APP_ICON)).toBe(true);
@@ -166,7 +177,11 @@ describe('index.html across builds', () => {
     const reads = vi.spyOn(fs.promises, 'readFile');
     try {
       for (const accept of ['br', 'gzip', '', 'br']) {
-        const response = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+        const response = await app.inject({
+          method: 'GET',
+          url: '/',
+          headers: { 'accept-encoding': accept },
+        });
         expect(decoded(response)).toContain('./assets/index-3fa9c1.js');
       }
       expect(reads.mock.calls.filter(([file]) => file === indexFile)).toHaveLength(1);
@@ -176,7 +191,11 @@ describe('index.html across builds', () => {
       expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(503);
       fs.writeFileSync(indexFile, INDEX_HTML.replace('index-3fa9c1', 'index-77e0b2'));
       for (const accept of ['br', 'gzip', '']) {
-        const response = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+        const response = await app.inject({
+          method: 'GET',
+          url: '/',
+          headers: { 'accept-encoding': accept },
+        });
         expect(response.statusCode).toBe(200);
         expect(decoded(response)).toContain('./assets/index-77e0b2.js');
         expect(decoded(response)).not.toContain('index-3fa9c1');
@@ -191,10 +210,12 @@ describe('index.html across builds', () => {
 /** The directives of a content security policy, each with its sources. */
 function directives(policy: string | string[] | number | undefined): Record<string, string[]> {
   return Object.fromEntries(
-    String(policy ?? '').split(';').map((part) => {
-      const [name, ...sources] = part.trim().split(/\s+/);
-      return [name, sources];
-    }),
+    String(policy ?? '')
+      .split(';')
+      .map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources];
+      }),
   );
 }
 
@@ -217,13 +238,20 @@ describe('framing and the content security policy', () => {
       expect(policy['object-src']).toEqual(["'none'"]);
       expect(policy['default-src']).toEqual(["'self'"]);
       expect(policy['connect-src']).toEqual(["'self'", 'https://jf.example.cn', 'https://files.example.cn']);
-      expect(policy['img-src']).toEqual(["'self'", 'https://jf.example.cn', 'https://files.example.cn', 'blob:']);
+      expect(policy['img-src']).toEqual([
+        "'self'",
+        'https://jf.example.cn',
+        'https://files.example.cn',
+        'blob:',
+      ]);
     }
   });
 
   it('with no addresses set, allows the serving origin alone', async () => {
     app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
-    const policy = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const policy = directives(
+      (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
     expect(policy['connect-src']).toEqual(["'self'"]);
     expect(policy['img-src']).toEqual(["'self'", 'blob:']);
   });

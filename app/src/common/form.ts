@@ -16,9 +16,12 @@ export function encodeForm(fields: Fields | undefined): string {
   for (const [name, value] of Object.entries(fields)) {
     const key = encodeURIComponent(name);
     if (Array.isArray(value)) {
-      for (const item of value as ReadonlyArray<string | number>) parts.push(`${key}%5B%5D=${encodeURIComponent(scalar(item))}`);
+      for (const item of value as ReadonlyArray<string | number>)
+        parts.push(`${key}%5B%5D=${encodeURIComponent(scalar(item))}`);
     } else {
-      parts.push(`${key}=${encodeURIComponent(scalar(value as string | number | boolean | null | undefined))}`);
+      parts.push(
+        `${key}=${encodeURIComponent(scalar(value as string | number | boolean | null | undefined))}`,
+      );
     }
   }
   return parts.join('&');

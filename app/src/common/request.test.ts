@@ -74,18 +74,23 @@ describe('submitForms', () => {
     const { fake, submitForms } = setup();
     const success = vi.fn();
     fake.respond('/api/sms/send', { code: '1', msg: '发送成功' });
-    submitForms({ url: '/api/sms/send', data: { mobile: '13800000000', event: 'register', name: '王 小明' }, success });
+    submitForms({
+      url: '/api/sms/send',
+      data: { mobile: '13800000000', event: 'register', name: '王 小明' },
+      success,
+    });
     const [req] = fake.requests;
     expect(req.method).toBe('GET');
     expect(req.body).toBeUndefined();
-    expect(req.url).toBe('http://service.test/api/sms/send?mobile=13800000000&event=register&name=%E7%8E%8B%20%E5%B0%8F%E6%98%8E');
+    expect(req.url).toBe(
+      'http://service.test/api/sms/send?mobile=13800000000&event=register&name=%E7%8E%8B%20%E5%B0%8F%E6%98%8E',
+    );
     expect(req.headers).toEqual({ token: '' });
     expect(fake.loadingLog).toEqual([]);
     fake.deliver();
     await new Promise((r) => setTimeout(r, 0));
     expect(success).toHaveBeenCalledWith({ statusCode: 200, data: { code: '1', msg: '发送成功' } });
   });
-
 });
 
 describe('a request that gets no reply', () => {
@@ -106,16 +111,19 @@ describe('a request that gets no reply', () => {
     },
   );
 
-  it.each(['submitpost', 'submitForms'] as const)('%s does not call noReply when a reply came', async (helper) => {
-    const h = setup();
-    const noReply = vi.fn();
-    h.fake.respond('/api/x', { statusCode: 502, data: 'Bad Gateway' });
-    h[helper]({ url: '/api/x', noReply });
-    h.fake.deliver();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(noReply).not.toHaveBeenCalled();
-    expect(h.fake.toasts).toEqual([]);
-  });
+  it.each(['submitpost', 'submitForms'] as const)(
+    '%s does not call noReply when a reply came',
+    async (helper) => {
+      const h = setup();
+      const noReply = vi.fn();
+      h.fake.respond('/api/x', { statusCode: 502, data: 'Bad Gateway' });
+      h[helper]({ url: '/api/x', noReply });
+      h.fake.deliver();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(noReply).not.toHaveBeenCalled();
+      expect(h.fake.toasts).toEqual([]);
+    },
+  );
 });
 
 describe('isOk', () => {

@@ -45,7 +45,9 @@ export function isOk(code: unknown, expected = 1): boolean {
 /** A body that is not a JSON object (a proxy's error page, say) reaches the handler as an envelope without `code`. */
 function asEnvelope<T>(reply: HttpReply): Reply<T> {
   const body = reply.data;
-  const data = (body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }) as Envelope<T>;
+  const data = (
+    body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }
+  ) as Envelope<T>;
   return { statusCode: reply.statusCode, data };
 }
 

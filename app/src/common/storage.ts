@@ -33,7 +33,11 @@ function isNothingStored(key: StorageKey, value: Stored | undefined): boolean {
 export function readText(storage: KeyValueStorage, key: StorageKey): string {
   const value = storage.get(KEYS[key]);
   if (isNothingStored(key, value)) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
 }
 
 export function writeText(storage: KeyValueStorage, key: StorageKey, value: string): void {
@@ -45,13 +49,21 @@ export interface RememberedLogin {
   zhanghao: string;
 }
 
-export function readRemembered(storage: KeyValueStorage, key: 'jiazhangzhanghao' | 'jiaoshiz'): RememberedLogin | null {
+export function readRemembered(
+  storage: KeyValueStorage,
+  key: 'jiazhangzhanghao' | 'jiaoshiz',
+): RememberedLogin | null {
   const value = storage.get(KEYS[key]);
-  if (isNothingStored(key, value) || typeof value !== 'object' || Array.isArray(value) || value === null) return null;
+  if (isNothingStored(key, value) || typeof value !== 'object' || Array.isArray(value) || value === null)
+    return null;
   const zhanghao = value.zhanghao;
   return typeof zhanghao === 'string' && zhanghao.trim() !== '' ? { zhanghao } : null;
 }
 
-export function writeRemembered(storage: KeyValueStorage, key: 'jiazhangzhanghao' | 'jiaoshiz', login: RememberedLogin) {
+export function writeRemembered(
+  storage: KeyValueStorage,
+  key: 'jiazhangzhanghao' | 'jiaoshiz',
+  login: RememberedLogin,
+) {
   storage.set(KEYS[key], { zhanghao: login.zhanghao });
 }

@@ -55,7 +55,8 @@ export async function checkPackage(
   } catch {
     return { ok: false, reason: 'format' };
   }
-  if (typeof outer?.manifest !== 'string' || typeof outer.signature !== 'string') return { ok: false, reason: 'format' };
+  if (typeof outer?.manifest !== 'string' || typeof outer.signature !== 'string')
+    return { ok: false, reason: 'format' };
 
   let key: CryptoKey;
   try {
@@ -83,6 +84,11 @@ export async function checkPackage(
   return {
     ok: true,
     manifest,
-    pkg: { appId: manifest.appId, versionName: manifest.versionName, versionCode: manifest.versionCode, bytes },
+    pkg: {
+      appId: manifest.appId,
+      versionName: manifest.versionName,
+      versionCode: manifest.versionCode,
+      bytes,
+    },
   };
 }

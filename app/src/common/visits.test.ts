@@ -77,12 +77,14 @@ describe('questionnaires', () => {
 
   it('numbers the questions, lists whole-number keys rising and chooses the first option', () => {
     const held = holdQuestions(raw, visit);
-    expect(held.map((q) => [q.num, q.text, q.options.map((o) => `${o.name}${o.chosen ? '*' : ''}`)])).toEqual([
-      [1, false, ['1*', '2']],
-      [2, false, ['1*', '2']],
-      [3, true, []],
-      [4, false, []],
-    ]);
+    expect(held.map((q) => [q.num, q.text, q.options.map((o) => `${o.name}${o.chosen ? '*' : ''}`)])).toEqual(
+      [
+        [1, false, ['1*', '2']],
+        [2, false, ['1*', '2']],
+        [3, true, []],
+        [4, false, []],
+      ],
+    );
   });
 
   it('answers untouched choice questions with their first key and leaves out a choice without options', () => {
@@ -92,7 +94,12 @@ describe('questionnaires', () => {
   it('shows stored answers by whole-number key, with no option chosen for a missing answer', () => {
     const held = holdQuestions(raw, { isText: (t) => t !== 0, firstChosen: false, preset: '暂未填写' });
     const shown = showAnswers(held, { '07': '2', '1': '1' });
-    expect(shown.map((q) => q.options.filter((o) => o.chosen).map((o) => o.name))).toEqual([['1'], ['2'], [], []]);
+    expect(shown.map((q) => q.options.filter((o) => o.chosen).map((o) => o.name))).toEqual([
+      ['1'],
+      ['2'],
+      [],
+      [],
+    ]);
     expect(shown[2].wenben).toBe('暂未填写');
     expect(showAnswers(held, { '3': '作息规律' })[2].wenben).toBe('作息规律');
   });

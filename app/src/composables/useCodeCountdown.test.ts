@@ -76,27 +76,30 @@ describe('SMS code button', () => {
   it.each([
     ['no reply', 'no-reply' as const, { title: '请稍后重试', icon: 'none' }],
     ['a refusal', { code: 0, msg: '发送过于频繁' }, { title: '发送过于频繁', icon: 'none', duration: 2000 }],
-  ])('ignores taps while the request is out; after %s it is enabled again and nothing counts down', async (_case, answer, toast) => {
-    vi.useFakeTimers(FAKE_TIMERS);
-    const app = await openScreen('/pages/login/zhuce');
-    app.fake.respond(SEND, answer);
-    await fill(app, { [MOBILE]: '13812345678' });
-    await app.tap(codeButton(app));
-    expect(codeButton(app).disabled).toBe(true);
-    await app.tap(codeButton(app));
-    codeButton(app).dispatchEvent(new Event('click'));
-    await app.flush(false);
-    expect(app.fake.sent(SEND)).toHaveLength(1);
+  ])(
+    'ignores taps while the request is out; after %s it is enabled again and nothing counts down',
+    async (_case, answer, toast) => {
+      vi.useFakeTimers(FAKE_TIMERS);
+      const app = await openScreen('/pages/login/zhuce');
+      app.fake.respond(SEND, answer);
+      await fill(app, { [MOBILE]: '13812345678' });
+      await app.tap(codeButton(app));
+      expect(codeButton(app).disabled).toBe(true);
+      await app.tap(codeButton(app));
+      codeButton(app).dispatchEvent(new Event('click'));
+      await app.flush(false);
+      expect(app.fake.sent(SEND)).toHaveLength(1);
 
-    await app.flush();
-    expect(app.fake.toasts).toEqual([toast]);
-    vi.advanceTimersByTime(3000);
-    await app.flush();
-    expect(codeButton(app).textContent).toBe('获取验证码');
-    expect(codeButton(app).disabled).toBe(false);
-    await app.tap(codeButton(app));
-    expect(app.fake.sent(SEND)).toHaveLength(2);
-  });
+      await app.flush();
+      expect(app.fake.toasts).toEqual([toast]);
+      vi.advanceTimersByTime(3000);
+      await app.flush();
+      expect(codeButton(app).textContent).toBe('获取验证码');
+      expect(codeButton(app).disabled).toBe(false);
+      await app.tap(codeButton(app));
+      expect(app.fake.sent(SEND)).toHaveLength(2);
+    },
+  );
 
   it('stops when the screen closes', async () => {
     vi.useFakeTimers(FAKE_TIMERS);

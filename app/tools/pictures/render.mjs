@@ -112,7 +112,9 @@ try {
     const webpQuality = rootAttribute(svg, 'data-webp');
     if (webpQuality) {
       const webp = toWebp(target, webpQuality);
-      console.log(`${path.relative(staticRoot, webp).split(path.sep).join('/')}  q${webpQuality}  ${((await stat(webp)).size / 1024).toFixed(1)} KB`);
+      console.log(
+        `${path.relative(staticRoot, webp).split(path.sep).join('/')}  q${webpQuality}  ${((await stat(webp)).size / 1024).toFixed(1)} KB`,
+      );
     }
 
     if (/\sdata-favicon[\s>=]/.test(/<svg\b[^>]*>/.exec(svg)?.[0] ?? '')) {
@@ -124,12 +126,17 @@ try {
         await iconPage.setContent(
           `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
         );
-        pngs.push({ size: iconSize, png: await iconPage.locator('body > svg').screenshot({ omitBackground: true }) });
+        pngs.push({
+          size: iconSize,
+          png: await iconPage.locator('body > svg').screenshot({ omitBackground: true }),
+        });
         await context.close();
       }
       await mkdir(path.dirname(faviconFile), { recursive: true });
       await writeFile(faviconFile, icoOf(pngs));
-      console.log(`public/favicon.ico  ${FAVICON_SIZES.join(', ')} px  ${((await stat(faviconFile)).size / 1024).toFixed(1)} KB`);
+      console.log(
+        `public/favicon.ico  ${FAVICON_SIZES.join(', ')} px  ${((await stat(faviconFile)).size / 1024).toFixed(1)} KB`,
+      );
     }
   }
 } finally {

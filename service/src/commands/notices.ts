@@ -17,7 +17,10 @@ export const NOTICE_USAGE = `  notice-post --school ID|NAME --text TEXT
   schools                  list the schools with their ids`;
 
 /** `--name value` pairs and bare `--flag`s; null when an argument is neither or is repeated. */
-export function options(args: readonly string[], flags: readonly string[]): Map<string, string | true> | null {
+export function options(
+  args: readonly string[],
+  flags: readonly string[],
+): Map<string, string | true> | null {
   const out = new Map<string, string | true>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];

@@ -44,10 +44,16 @@ function unreferenced(eb: ExpressionBuilder<Database, 'files'>) {
         .where(`${table}.avatar`, '!=', sql.lit('')),
     );
   const recording = eb.exists(
-    eb.selectFrom('appointments').select(sql.lit(1).as('one')).where('appointments.path', '=', eb.ref('files.path')),
+    eb
+      .selectFrom('appointments')
+      .select(sql.lit(1).as('one'))
+      .where('appointments.path', '=', eb.ref('files.path')),
   );
   const photo = eb.exists(
-    eb.selectFrom('visit_photos').select(sql.lit(1).as('one')).where('visit_photos.path', '=', eb.ref('files.path')),
+    eb
+      .selectFrom('visit_photos')
+      .select(sql.lit(1).as('one'))
+      .where('visit_photos.path', '=', eb.ref('files.path')),
   );
   const opinion = eb.exists(
     eb

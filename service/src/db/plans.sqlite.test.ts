@@ -209,7 +209,10 @@ const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
   ['slotHasBooking', (db) => slotHasBooking(db, 1, [7, 0])],
   ['teacherAppointmentsOfDay', (db) => teacherAppointmentsOfDay(db, 1, '2026-01-15', [0, 1])],
   ['parentAppointments', (db) => parentAppointments(db, 1)],
-  ['moveAppointment', (db) => moveAppointment(db, 1, { column: 'teacher_id', id: 1 }, [7], 0, { updated_at: 1 })],
+  [
+    'moveAppointment',
+    (db) => moveAppointment(db, 1, { column: 'teacher_id', id: 1 }, [7], 0, { updated_at: 1 }),
+  ],
   ['moveDueAppointments (completion)', (db) => moveDueAppointments(db, [2, 4, 5], 6, '2025-12-16', 1)],
   ['findFamily', (db) => findFamily(db, 1)],
   ['listGuardians', (db) => listGuardians(db, 1)],

@@ -14,11 +14,12 @@ export const findSession = preparedQuery((db: DB, tokenHash: string) =>
   db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash),
 );
 
-export const touchSession = preparedQuery((db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) =>
-  db
-    .updateTable('sessions')
-    .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash),
+export const touchSession = preparedQuery(
+  (db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) =>
+    db
+      .updateTable('sessions')
+      .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
+      .where('token_hash', '=', tokenHash),
 );
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {

@@ -8,7 +8,10 @@ describe('update packages', () => {
   it('signs a package that the app accepts with the matching public key', async () => {
     const { privateKeyPem, publicKeyBase64 } = generateSigningKey();
     expect(publicKeyOf(privateKeyPem)).toBe(publicKeyBase64);
-    const pkg = signPackage({ format: 1, appId: APP_ID, versionName: '2.0.3', versionCode: 203 }, privateKeyPem);
+    const pkg = signPackage(
+      { format: 1, appId: APP_ID, versionName: '2.0.3', versionCode: 203 },
+      privateKeyPem,
+    );
     const result = await checkPackage(new TextEncoder().encode(pkg), publicKeyBase64, installed);
     expect(result.ok).toBe(true);
   });
@@ -16,7 +19,10 @@ describe('update packages', () => {
   it('gives a package that another deployment key does not verify', async () => {
     const ours = generateSigningKey();
     const theirs = generateSigningKey();
-    const pkg = signPackage({ format: 1, appId: APP_ID, versionName: '2.0.3', versionCode: 203 }, ours.privateKeyPem);
+    const pkg = signPackage(
+      { format: 1, appId: APP_ID, versionName: '2.0.3', versionCode: 203 },
+      ours.privateKeyPem,
+    );
     const result = await checkPackage(new TextEncoder().encode(pkg), theirs.publicKeyBase64, installed);
     expect(result).toEqual({ ok: false, reason: 'signature' });
   });
@@ -26,6 +32,11 @@ describe('update packages', () => {
     [{ versionCode: 0 }, /versionCode/],
   ])('refuses to sign a manifest with %j', (over, message) => {
     const { privateKeyPem } = generateSigningKey();
-    expect(() => signPackage({ format: 1, appId: APP_ID, versionName: '2.0.3', versionCode: 203, ...over }, privateKeyPem)).toThrow(message);
+    expect(() =>
+      signPackage(
+        { format: 1, appId: APP_ID, versionName: '2.0.3', versionCode: 203, ...over },
+        privateKeyPem,
+      ),
+    ).toThrow(message);
   });
 });

@@ -39,7 +39,8 @@ export function signPackage(manifest: UpdateManifest, privateKeyPem: string): st
   const key = createPrivateKey(privateKeyPem);
   if (key.asymmetricKeyType !== 'ed25519') throw new Error('the signing key must be an Ed25519 private key');
   if (!/^\d+(\.\d+)*$/.test(manifest.versionName)) throw new Error('versionName must look like 2.0.3');
-  if (!Number.isInteger(manifest.versionCode) || manifest.versionCode <= 0) throw new Error('versionCode must be a positive integer');
+  if (!Number.isInteger(manifest.versionCode) || manifest.versionCode <= 0)
+    throw new Error('versionCode must be a positive integer');
   const text = JSON.stringify(manifest);
   const signature = sign(null, Buffer.from(text, 'utf8'), key).toString('base64');
   return JSON.stringify({ manifest: text, signature });

@@ -60,11 +60,7 @@ function clientMessage(status: number, code: string | undefined): string {
   return MESSAGES.badRequest;
 }
 
-function handleError(
-  error: FastifyError | EnvelopeError,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
+function handleError(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof EnvelopeError) {
     return reply.code(error.status).send(fail(error.message, error.data));
   }

@@ -144,15 +144,18 @@ describe('name change', () => {
     ['parent', PARENT, { nickname: '李妈妈', mobile: '13800000000' }, '李妈妈', '李妈妈'],
     ['parent without a name', PARENT, { nickname: '', mobile: '13800000000' }, '13800000000', ''],
     ['teacher', TEACHER, { nickname: '王老师', mobile: '13800000000' }, '王老师', '王老师'],
-  ])('%s: the box opens holding the current name, and "确定" sends it unchanged', async (_r, page, record, shown, held) => {
-    const app = await profile(page, { avatar: '', ...record });
-    await app.tap(shown);
-    expect(box(app)).not.toBeNull();
-    expect(typedName(app)).toBe(held);
-    await app.tap('确定');
-    const [sent] = app.fake.requests.filter((r) => r.path === PROFILE || r.path === '/api/teacher/upreal');
-    expect(sent.fields.nickname ?? sent.fields.realname).toBe(held);
-  });
+  ])(
+    '%s: the box opens holding the current name, and "确定" sends it unchanged',
+    async (_r, page, record, shown, held) => {
+      const app = await profile(page, { avatar: '', ...record });
+      await app.tap(shown);
+      expect(box(app)).not.toBeNull();
+      expect(typedName(app)).toBe(held);
+      await app.tap('确定');
+      const [sent] = app.fake.requests.filter((r) => r.path === PROFILE || r.path === '/api/teacher/upreal');
+      expect(sent.fields.nickname ?? sent.fields.realname).toBe(held);
+    },
+  );
 
   it('closes the box on the dimmed layer and keeps the typed text for the next opening', async () => {
     const app = await profile(PARENT, { avatar: '', nickname: '李妈妈', mobile: '1' });

@@ -3,7 +3,14 @@ import { openScreen } from '../../runtime/testing/screen';
 import type { TestApp } from '../../runtime/testing/render';
 
 const RECORD = '/api/Vuser/getRecord';
-const visit = (id: number, status: unknown, is1: unknown, is2: unknown, isinput: unknown, sign1Time: string | null = null) => ({
+const visit = (
+  id: number,
+  status: unknown,
+  is1: unknown,
+  is2: unknown,
+  isinput: unknown,
+  sign1Time: string | null = null,
+) => ({
   id,
   nickname: '王老师',
   status,
@@ -40,7 +47,13 @@ describe('the feedback list', () => {
 
   it.each([
     ['is1 0 after the visit', visit(1, 2, 0, 0, 1), 0, [], '/pages/platform/fankui'],
-    ['is1 0 before the end: the notice, and the questionnaire too', visit(1, 0, '0', 0, '0'), 0, ['家访结束后才可填写反馈'], '/pages/platform/fankui'],
+    [
+      'is1 0 before the end: the notice, and the questionnaire too',
+      visit(1, 0, '0', 0, '0'),
+      0,
+      ['家访结束后才可填写反馈'],
+      '/pages/platform/fankui',
+    ],
     ['is1 1', visit(1, 4, 1, 0, 1), 0, [], '/pages/feedback/index'],
     ['is1 null', visit(1, 4, null, 0, 1), 0, [], '/pages/feedback/index'],
     ['is2 null', visit(1, 4, 1, null, 1), 1, [], '/pages/platform/one'],
@@ -50,7 +63,8 @@ describe('the feedback list', () => {
     await app.tap(lines(cards(app)[0])[line]);
     expect(app.fake.toasts.map((t) => t.title)).toEqual(toasts);
     expect(app.routes().at(-1)).toBe(route);
-    if (route !== '/pages/feedback/index') expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ id: '1' });
+    if (route !== '/pages/feedback/index')
+      expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ id: '1' });
   });
 
   it('shows the empty picture for no list, and nothing for an empty one', async () => {

@@ -9,7 +9,9 @@ afterEach(() => vi.useRealTimers());
 const star = (app: TestApp, item: number, k: number) =>
   app.top().querySelectorAll('[data-item]')[item].querySelectorAll<HTMLElement>('.star')[k - 1];
 const row = (app: TestApp, item: number) =>
-  Array.from(app.top().querySelectorAll('[data-item]')[item].querySelectorAll('.star'), (s) => s.getAttribute('alt')).join('');
+  Array.from(app.top().querySelectorAll('[data-item]')[item].querySelectorAll('.star'), (s) =>
+    s.getAttribute('alt'),
+  ).join('');
 
 describe('the visit rating', () => {
   it('checks the items in order, sends five scores and relaunches the home tabs', async () => {
@@ -25,7 +27,14 @@ describe('the visit rating', () => {
     app.fake.respond(SCORE, { code: 0, msg: '该家访已评分' });
     await app.tap(button(app, '提交评分'));
     await app.flush();
-    expect(app.fake.sent(SCORE)[0].fields).toEqual({ id: '12', score1: '1', score2: '4', score3: '5', score4: '5', score5: '5' });
+    expect(app.fake.sent(SCORE)[0].fields).toEqual({
+      id: '12',
+      score1: '1',
+      score2: '4',
+      score3: '5',
+      score4: '5',
+      score5: '5',
+    });
     expect(row(app, 1)).toBe('★★★★☆');
     app.fake.respond(SCORE, { code: 1, msg: '评分成功' });
     await app.tap(button(app, '提交评分'));

@@ -33,14 +33,23 @@ describe('the first feedback', () => {
     expect(app.text()).toContain('ps：如果需要二次家访请电话联系教师');
     expect(app.top().querySelector('textarea')!.value).toBe('');
     await send(app, { code: 0, msg: '请回答第 7 题' });
-    expect(sent(app)).toEqual({ type: '0', userid: '7', recordId: '12', data: JSON.stringify({ '1': '1', '7': '暂未填写' }) });
+    expect(sent(app)).toEqual({
+      type: '0',
+      userid: '7',
+      recordId: '12',
+      data: JSON.stringify({ '1': '1', '7': '暂未填写' }),
+    });
     expect(app.fake.lastToast()).toBe('请回答第 7 题');
     vi.advanceTimersByTime(3000);
     await app.flush(false);
     expect(app.routes().at(-1)).toBe('/pages/platform/fankui');
 
     await send(app, { code: 0, msg: '该家访对应反馈记录已提交' });
-    expect(app.fake.toasts.at(-1)).toEqual({ title: '该家访对应反馈记录已提交', icon: 'none', duration: 2000 });
+    expect(app.fake.toasts.at(-1)).toEqual({
+      title: '该家访对应反馈记录已提交',
+      icon: 'none',
+      duration: 2000,
+    });
     vi.advanceTimersByTime(3000);
     await app.flush(false);
     expect(app.routes().at(-1)).toBe('/pages/platform/fankui');
@@ -87,7 +96,10 @@ describe('the feedbacks read back', () => {
   it('matches the key "7" to question 7 and shows no answer after a blank title', async () => {
     const app = await openScreen('/pages/record/chankan?id=12');
     app.fake.respond(PROBLEM, { code: 1, data: [...QUESTIONS, { id: 3, title: '补充', type: 1 }] });
-    app.fake.respond('/api/Vuser/detail', { code: 1, data: { data1: { '7': '老师很认真', '1': '2' }, data2: 0 } });
+    app.fake.respond('/api/Vuser/detail', {
+      code: 1,
+      data: { data1: { '7': '老师很认真', '1': '2' }, data2: 0 },
+    });
     await app.flush();
     expect(app.fake.sent('/api/Vuser/detail')[0].fields).toEqual({ recordId: '12' });
     const titles = Array.from(app.top().querySelectorAll('[data-question] .title'), (t) => t.textContent);

@@ -16,7 +16,8 @@ const uploaded = (name: string) => ({
   body: JSON.stringify({ code: 1, data: { url: `/uploads/${name}`, fullurl: `https://f.cn/${name}` } }),
 });
 const box = (app: TestApp) => app.top().querySelector<HTMLTextAreaElement>('textarea')!;
-const thumbs = (app: TestApp) => Array.from(app.top().querySelectorAll('[data-thumb]'), (i) => i.getAttribute('src'));
+const thumbs = (app: TestApp) =>
+  Array.from(app.top().querySelectorAll('[data-thumb]'), (i) => i.getAttribute('src'));
 async function pick(app: TestApp, names: string[]) {
   app.fake.picks.push(names.map(file));
   app.fake.uploadReplies.push(...names.map(uploaded));
@@ -64,6 +65,10 @@ describe('the opinion page', () => {
     app.fake.respond(IDEA, { code: 1 });
     await app.tap(button(app, '提交'));
     await app.flush();
-    expect(app.fake.sent(IDEA)[0].fields).toEqual({ content: '建议', img: '/uploads/d,/uploads/e', mobile: '13800000011' });
+    expect(app.fake.sent(IDEA)[0].fields).toEqual({
+      content: '建议',
+      img: '/uploads/d,/uploads/e',
+      mobile: '13800000011',
+    });
   });
 });

@@ -33,7 +33,10 @@ describe('the parent’s visit records', () => {
     const rows = app.top().querySelectorAll('[data-row]');
     expect(rows[0].querySelector('img')!.getAttribute('src')).toContain('touxiang');
     expect(rows[1].querySelector('img')!.getAttribute('src')).toBe('https://f.cn/t.png');
-    expect(Array.from(rows, (r) => r.querySelector('.time')!.textContent)).toEqual(['2026-01-15 16:00:00', '']);
+    expect(Array.from(rows, (r) => r.querySelector('.time')!.textContent)).toEqual([
+      '2026-01-15 16:00:00',
+      '',
+    ]);
     await app.tap(rows[1].querySelector('button')!);
     expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ id: '13' });
   });
@@ -84,7 +87,10 @@ describe('the parent’s visit records', () => {
 
   it('plays and stops the recording by its label, which stays 停止 after the end', async () => {
     const app = await openScreen('/pages/record/recording?id=12&&title=林一家长');
-    app.fake.respond('/api/Vteacher/music', { code: 1, data: { path: 'https://f.cn/r.webm', sign1Time: '2026-01-15 16:00:00' } });
+    app.fake.respond('/api/Vteacher/music', {
+      code: 1,
+      data: { path: 'https://f.cn/r.webm', sign1Time: '2026-01-15 16:00:00' },
+    });
     await app.flush();
     expect(app.fake.sent('/api/Vteacher/music')[0].fields).toEqual({ id: '12' });
     expect(app.text()).toContain('林一家长的家访录音2026-01-15 16:00:00点击播放');

@@ -112,10 +112,16 @@ describe('version check on the entry screen', () => {
 
   it.each([
     ['before any update, the version this bundle was built as', false, '1.0.9'],
-    ['after an installed update, that package\'s version', true, '2.0.3'],
+    ["after an installed update, that package's version", true, '2.0.3'],
   ])('sends %s', async (_case, updated, sent) => {
     const app = await startApp({
-      platform: (fake) => (fake.installedVersion = { appId: 'cn.tandemi.app', versionName: '2.0.3', versionCode: 203, updated }),
+      platform: (fake) =>
+        (fake.installedVersion = {
+          appId: 'cn.tandemi.app',
+          versionName: '2.0.3',
+          versionCode: 203,
+          updated,
+        }),
     });
     expect(app.fake.sent(VERSION).map((r) => r.fields)).toEqual([{ version: sent }]);
   });
@@ -145,16 +151,26 @@ describe('version check on the entry screen', () => {
 
 describe('the update', () => {
   async function signedPackage(manifest: object, keys?: CryptoKeyPair) {
-    const pair = keys ?? ((await webcrypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair);
+    const pair =
+      keys ??
+      ((await webcrypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair);
     const text = JSON.stringify(manifest);
-    const sig = await webcrypto.subtle.sign({ name: 'Ed25519' }, pair.privateKey, new TextEncoder().encode(text));
+    const sig = await webcrypto.subtle.sign(
+      { name: 'Ed25519' },
+      pair.privateKey,
+      new TextEncoder().encode(text),
+    );
     const publicKey = Buffer.from(await webcrypto.subtle.exportKey('raw', pair.publicKey)).toString('base64');
-    const bytes = new TextEncoder().encode(JSON.stringify({ manifest: text, signature: Buffer.from(sig).toString('base64') }));
+    const bytes = new TextEncoder().encode(
+      JSON.stringify({ manifest: text, signature: Buffer.from(sig).toString('base64') }),
+    );
     return { bytes, publicKey };
   }
 
   async function confirmUpdate(download: { statusCode: number; bytes: Uint8Array } | Error, publicKey = '') {
-    const app = await startApp({ settings: { updatePublicKey: publicKey, updateLocation: 'http://files.test/tandemi.update' } });
+    const app = await startApp({
+      settings: { updatePublicKey: publicKey, updateLocation: 'http://files.test/tandemi.update' },
+    });
     app.fake.downloadReply = download;
     app.fake.respond(VERSION, { code: 1, msg: '', data: { link: 'http://elsewhere.test/x' } });
     await app.flush();

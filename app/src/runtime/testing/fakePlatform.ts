@@ -67,7 +67,12 @@ export class FakePlatform implements Platform {
   readonly loadingLog: Array<{ show: string } | 'hide'> = [];
   loading: string | null = null;
   exited = 0;
-  installedVersion: InstalledVersion = { appId: 'cn.tandemi.app', versionName: '2.0.2', versionCode: 202, updated: false };
+  installedVersion: InstalledVersion = {
+    appId: 'cn.tandemi.app',
+    versionName: '2.0.2',
+    versionCode: 202,
+    updated: false,
+  };
   readonly installedPackages: VerifiedPackage[] = [];
   /** Reply of the installer; set to an Error to make installation fail. */
   installResult: Error | null = null;

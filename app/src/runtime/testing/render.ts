@@ -70,7 +70,9 @@ export async function startApp(
       (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim() === label,
     );
     // The innermost match is the control itself rather than a wrapper around it.
-    const el = all.find((candidate) => !all.some((other) => other !== candidate && candidate.contains(other)));
+    const el = all.find(
+      (candidate) => !all.some((other) => other !== candidate && candidate.contains(other)),
+    );
     if (!el) throw new Error(`no element with text "${label}" on ${top().dataset.route}`);
     return el;
   };
@@ -91,7 +93,9 @@ export async function startApp(
       await flush(false);
     },
     async type(target, value) {
-      const el = (typeof target === 'string' ? top().querySelector(target) : target) as HTMLInputElement | null;
+      const el = (
+        typeof target === 'string' ? top().querySelector(target) : target
+      ) as HTMLInputElement | null;
       if (!el) throw new Error(`no input ${typeof target === 'string' ? target : target.tagName}`);
       el.value = value;
       el.dispatchEvent(new Event('input', { bubbles: true }));

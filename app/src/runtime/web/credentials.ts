@@ -27,7 +27,10 @@ export function createWebCredentials(win: Window): CredentialStore {
     async load(_scope, account) {
       if (!Ctor || !api) return null;
       try {
-        const cred: PasswordLike | null = await api.get({ password: true, mediation: 'optional' } as CredentialRequestOptions);
+        const cred: PasswordLike | null = await api.get({
+          password: true,
+          mediation: 'optional',
+        } as CredentialRequestOptions);
         return cred && cred.id === account && typeof cred.password === 'string' ? cred.password : null;
       } catch {
         return null;

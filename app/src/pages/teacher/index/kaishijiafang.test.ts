@@ -4,7 +4,10 @@ import type { TestApp } from '../../../runtime/testing/render';
 
 const SIGN = '/api/Vteacher/sign';
 const SAVE = '/api/Vteacher/updateRecord';
-const uploadOk = { statusCode: 200, body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/r.webm', fullurl: 'x' } }) };
+const uploadOk = {
+  statusCode: 200,
+  body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/r.webm', fullurl: 'x' } }),
+};
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS));
 afterEach(() => vi.useRealTimers());
@@ -126,26 +129,42 @@ describe('the visit screen', () => {
 
   it.each([
     ['an upload without reply', 'no-reply' as const, null, '请稍后重试'],
-    ['a refused upload', { statusCode: 200, body: JSON.stringify({ code: 0, msg: '今日上传已达上限，请明天再试' }) }, null, '今日上传已达上限，请明天再试'],
-    ['a refused save', uploadOk, { code: 0, msg: '家访已结束，无法进行此操作' }, '家访已结束，无法进行此操作'],
+    [
+      'a refused upload',
+      { statusCode: 200, body: JSON.stringify({ code: 0, msg: '今日上传已达上限，请明天再试' }) },
+      null,
+      '今日上传已达上限，请明天再试',
+    ],
+    [
+      'a refused save',
+      uploadOk,
+      { code: 0, msg: '家访已结束，无法进行此操作' },
+      '家访已结束，无法进行此操作',
+    ],
     ['a save without reply', uploadOk, 'no-reply' as const, '请稍后重试'],
-  ])('keeps the recording after %s and sends the same file again from the dialog', async (_case, upload, save, msg) => {
-    const app = await visit();
-    await startRecorded(app);
-    app.fake.uploadReplies.push(upload);
-    if (save) app.fake.respond(SAVE, save);
-    await endVisit(app);
-    await app.flush();
-    expect(lastModal(app)).toMatchObject({ title: '提示', content: msg });
-    expect(app.fake.store.get('cunzhi')).toBeUndefined();
-    app.fake.uploadReplies.push(uploadOk);
-    app.fake.respond(SAVE, { code: 1 });
-    await answer(app, true);
-    await app.flush();
-    expect(app.fake.uploads.map((u) => u.file)).toEqual([app.fake.uploads[0].file, app.fake.uploads[0].file]);
-    expect(app.fake.store.get('cunzhi')).toBe('1');
-    expect(app.fake.recorders[0].starts).toHaveLength(1);
-  });
+  ])(
+    'keeps the recording after %s and sends the same file again from the dialog',
+    async (_case, upload, save, msg) => {
+      const app = await visit();
+      await startRecorded(app);
+      app.fake.uploadReplies.push(upload);
+      if (save) app.fake.respond(SAVE, save);
+      await endVisit(app);
+      await app.flush();
+      expect(lastModal(app)).toMatchObject({ title: '提示', content: msg });
+      expect(app.fake.store.get('cunzhi')).toBeUndefined();
+      app.fake.uploadReplies.push(uploadOk);
+      app.fake.respond(SAVE, { code: 1 });
+      await answer(app, true);
+      await app.flush();
+      expect(app.fake.uploads.map((u) => u.file)).toEqual([
+        app.fake.uploads[0].file,
+        app.fake.uploads[0].file,
+      ]);
+      expect(app.fake.store.get('cunzhi')).toBe('1');
+      expect(app.fake.recorders[0].starts).toHaveLength(1);
+    },
+  );
 
   it('leaves "开始" for a teacher who cancels the failure dialog', async () => {
     const app = await visit();

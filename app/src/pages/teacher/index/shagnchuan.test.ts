@@ -10,14 +10,22 @@ const file = (name: string): PickedFile => {
 };
 const uploaded = (name: string) => ({
   statusCode: 200,
-  body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: `/uploads/${name}`, fullurl: `https://f.cn/uploads/${name}` } }),
+  body: JSON.stringify({
+    code: 1,
+    msg: '上传成功',
+    data: { url: `/uploads/${name}`, fullurl: `https://f.cn/uploads/${name}` },
+  }),
 });
 const photos = () => openScreen('/pages/teacher/index/shagnchuan?luyin=/uploads/r.webm&&id=12');
 const thumbs = (app: TestApp) =>
   Array.from(app.top().querySelectorAll<HTMLImageElement>('[data-thumb]'), (img) => img.getAttribute('src'));
 const addTile = (app: TestApp) => app.top().querySelector<HTMLElement>('.add')!;
 
-async function pick(app: TestApp, names: string[], replies: Array<UploadReply | 'no-reply'> = names.map(uploaded)) {
+async function pick(
+  app: TestApp,
+  names: string[],
+  replies: Array<UploadReply | 'no-reply'> = names.map(uploaded),
+) {
   app.fake.picks.push(names.map(file));
   app.fake.uploadReplies.push(...replies);
   await app.tap(addTile(app));
@@ -62,14 +70,24 @@ describe('the photo screen', () => {
     expect(rest.every((u) => u === first)).toBe(true);
     await app.flush();
     expect(app.fake.loading).toBeNull();
-    const since = app.fake.loadingLog.slice(app.fake.loadingLog.findIndex((l) => l !== 'hide' && l.show === '上传中'));
+    const since = app.fake.loadingLog.slice(
+      app.fake.loadingLog.findIndex((l) => l !== 'hide' && l.show === '上传中'),
+    );
     expect(since.filter((l) => l === 'hide')).toHaveLength(1);
     expect(thumbs(app)).toHaveLength(4);
   });
 
   it('adds nothing for a failed or refused upload', async () => {
     const app = await photos();
-    await pick(app, ['a', 'b', 'c'], [uploaded('a'), 'no-reply', { statusCode: 200, body: JSON.stringify({ code: 0, msg: '不支持的文件类型' }) }]);
+    await pick(
+      app,
+      ['a', 'b', 'c'],
+      [
+        uploaded('a'),
+        'no-reply',
+        { statusCode: 200, body: JSON.stringify({ code: 0, msg: '不支持的文件类型' }) },
+      ],
+    );
     await app.flush();
     expect(thumbs(app)).toEqual(['https://f.cn/uploads/a']);
     expect(app.fake.loading).toBeNull();

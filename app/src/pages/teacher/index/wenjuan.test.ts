@@ -3,7 +3,13 @@ import { FAKE_TIMERS, button, openScreen } from '../../../runtime/testing/screen
 import type { TestApp } from '../../../runtime/testing/render';
 
 const END = '/api/Vteacher/endSign';
-const HEADER = { relname: '林一', teachername: '王老师', nickname: '林一家长', ischarge: '1', signTime: '2026-01-15 16:00:00' };
+const HEADER = {
+  relname: '林一',
+  teachername: '王老师',
+  nickname: '林一家长',
+  ischarge: '1',
+  signTime: '2026-01-15 16:00:00',
+};
 const CHOICES = [
   { id: 1, title: '家访形式', type: 0, options: { '1': '入户走访', '2': '电话沟通' } },
   { id: 7, title: '配合程度', type: 0, options: { '1': '配合', '2': '一般' } },
@@ -17,7 +23,9 @@ beforeEach(() => vi.useFakeTimers(FAKE_TIMERS));
 afterEach(() => vi.useRealTimers());
 
 async function record(questions: unknown[], luyin = '/uploads/r.webm') {
-  const app = await openScreen(`/pages/teacher/index/wenjuan?id=12&&luyin=${luyin}`, { storage: { xuesheng: '5' } });
+  const app = await openScreen(`/pages/teacher/index/wenjuan?id=12&&luyin=${luyin}`, {
+    storage: { xuesheng: '5' },
+  });
   app.fake.respond('/api/Vteacher/student', { code: 1, data: HEADER });
   app.fake.respond('/api/teacher/imaq', { code: 1, data: questions });
   await app.flush();
@@ -30,7 +38,9 @@ describe('the visit record', () => {
   it('shows the header and sends an untouched choice-only record with the first keys', async () => {
     const app = await record(CHOICES);
     expect(app.fake.sent('/api/Vteacher/student')[0].fields).toEqual({ studentid: '5' });
-    expect(app.text()).toContain('学生姓名：林一家访教师：王老师家长姓名：林一家长是否是班主任：是家访时间：2026-01-15 16:00:00');
+    expect(app.text()).toContain(
+      '学生姓名：林一家访教师：王老师家长姓名：林一家长是否是班主任：是家访时间：2026-01-15 16:00:00',
+    );
     expect(app.text()).toContain('1.家访形式');
     expect(app.text()).toContain('2.配合程度');
     app.fake.respond(END, { code: 0, msg: '家访记录问卷尚未设置，请联系平台' });
@@ -61,7 +71,11 @@ describe('the visit record', () => {
     await app.flush();
     expect(app.fake.sent(END)[0].fields.path).toBe('');
     expect(sentData(app)).toEqual({ '3': '   ', '4': '每周电话沟通' });
-    expect(app.fake.toasts.at(-1)).toEqual({ title: '家访已结束，无法进行此操作', icon: 'none', duration: 2000 });
+    expect(app.fake.toasts.at(-1)).toEqual({
+      title: '家访已结束，无法进行此操作',
+      icon: 'none',
+      duration: 2000,
+    });
     expect(boxes(app)[1].value).toBe('每周电话沟通');
   });
 

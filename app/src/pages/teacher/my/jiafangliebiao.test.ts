@@ -13,7 +13,9 @@ const row = (id: number, extra: Record<string, unknown>) => ({
   ...extra,
 });
 const pictures = (app: TestApp) =>
-  Array.from(app.top().querySelectorAll<HTMLImageElement>('[data-row] .avatar'), (i) => i.getAttribute('src'));
+  Array.from(app.top().querySelectorAll<HTMLImageElement>('[data-row] .avatar'), (i) =>
+    i.getAttribute('src'),
+  );
 
 describe('the teacher’s visit history', () => {
   it('opens on 已预约, switches to 已完成 with its request, and reloads on every tap', async () => {
