@@ -97,6 +97,17 @@ describe('the family edit form', () => {
     expect(app.fake.sent(MY_HOME)).toEqual([]);
   });
 
+  it('shows the service’s message when it refuses, and keeps what was typed', async () => {
+    const app = await editForm(record());
+    await app.type(input(app, '(人)'), '5');
+    app.fake.respond(MY_HOME, { code: 0, msg: '请上传门口照片' });
+    await app.tap(button(app, '确定修改'));
+    await app.flush();
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '请上传门口照片', icon: 'none' });
+    expect(app.fake.sent(HOME_UPDATE)).toHaveLength(1);
+    expect(input(app, '(人)').value).toBe('5');
+  });
+
   it('sends no coordinates when the record has none under latitude and longitude', async () => {
     const app = await editForm(record({ latitude: undefined, longitude: undefined, lat: 1, long: 2 }));
     expect(await save(app)).toMatchObject({ lat: '', long: '' });
