@@ -100,6 +100,25 @@ describe('the student list', () => {
     await expect(pickerEntries(app, field(app, '所在班级：'))).rejects.toThrow('no picker open');
   });
 
+  it.each([
+    ['a refusal', { code: 0, msg: '学校不存在' }, '学校不存在'],
+    ['no reply', 'no-reply', '请稍后重试'],
+  ] as const)(
+    'offers no class of the old school while the new one’s are out, nor after %s',
+    async (_case, reply, toast) => {
+      const app = await studentList([student(1)]);
+      await app.tap('修改');
+      await pick(app, field(app, '所在学校：'), '二小');
+      // 二小's classes have not arrived: the picker has nothing to offer, 一小's 三年级1班 least of all.
+      await expect(pickerEntries(app, field(app, '所在班级：'))).rejects.toThrow('no picker open');
+      app.fake.respond(GRADE, reply);
+      await app.flush();
+      expect(app.fake.lastToast()).toBe(toast);
+      await expect(pickerEntries(app, field(app, '所在班级：'))).rejects.toThrow('no picker open');
+      expect(field(app, '所在班级：').textContent?.trim()).toBe('请重新选择班级');
+    },
+  );
+
   it('says "暂无学生信息" without students', async () => {
     const app = await studentList([]);
     expect(app.fake.toasts).toEqual([{ title: '暂无学生信息', icon: 'none', duration: 2000 }]);
