@@ -90,8 +90,11 @@ describe('the family edit form', () => {
   it.each([
     ['the File host address alone', HOST],
     ['nothing', ''],
-  ])('counts %s as no photo', async (_case, homeImg) => {
+  ])('counts %s as no photo, and shows the placeholder picture', async (_case, homeImg) => {
     const app = await editForm(record({ homeImg }));
+    expect(app.top().querySelector<HTMLImageElement>('img.door')!.getAttribute('src')).toMatch(
+      /static\/perfect\/menkou\.svg$/,
+    );
     await app.tap(button(app, '确定修改'));
     expect(app.fake.lastToast()).toBe('请上传门口照片');
     expect(app.fake.sent(MY_HOME)).toEqual([]);

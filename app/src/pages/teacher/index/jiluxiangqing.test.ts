@@ -43,11 +43,15 @@ const student = {
   health: '健康',
 };
 
-async function view(guardians: unknown[] = [guardian], students: unknown[] = [student]) {
+async function view(
+  guardians: unknown[] = [guardian],
+  students: unknown[] = [student],
+  family: Record<string, unknown> = record,
+) {
   const app = await openScreen('/pages/teacher/index/jiluxiangqing?id=5', {
     storage: { lsuser_id: '2', token: 't' },
   });
-  app.fake.respond(FAMILY, { code: 1, data: record });
+  app.fake.respond(FAMILY, { code: 1, data: family });
   app.fake.respond(GUARDIANS, { code: 1, data: guardians });
   app.fake.respond(STUDENTS, { code: 1, data: students });
   await app.flush();
@@ -88,6 +92,16 @@ describe('the teacher’s view of a family', () => {
     expect(checked(app)).toEqual(['自购房', '否', '离退休', '是']);
     expect(app.top().querySelectorAll('input:not([disabled])')).toHaveLength(0);
     expect(app.top().querySelector<HTMLImageElement>('img.door')!.src).toBe(record.homeImg);
+  });
+
+  it.each([
+    ['the File host address alone', 'http://service.test'],
+    ['nothing', ''],
+  ])('shows the placeholder picture for a door photo of %s', async (_case, homeImg) => {
+    const app = await view([guardian], [student], { ...record, homeImg });
+    expect(app.top().querySelector<HTMLImageElement>('img.door')!.getAttribute('src')).toMatch(
+      /static\/perfect\/menkou\.svg$/,
+    );
   });
 
   it('shows both "暂无数据" lines for a family without guardians and students', async () => {
