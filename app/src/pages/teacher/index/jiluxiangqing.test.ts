@@ -143,6 +143,25 @@ describe('the teacher’s view of a family', () => {
     ]);
   });
 
+  it.each([
+    ['a family record without a place', { ...record, lat: null, long: null }],
+    ['no family record', null],
+  ])('says "该家庭暂无位置信息" for %s, and asks nothing', async (_case, family) => {
+    const app = await openScreen('/pages/teacher/index/jiluxiangqing?id=5', {
+      storage: { lsuser_id: '2', token: 't' },
+    });
+    app.fake.packages.add('com.autonavi.minimap');
+    app.fake.respond(FAMILY, { code: 1, data: family });
+    app.fake.respond(GUARDIANS, { code: 1, data: [] });
+    app.fake.respond(STUDENTS, { code: 1, data: [] });
+    await app.flush();
+    await app.tap(button(app, '查看路线'));
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '该家庭暂无位置信息', icon: 'none', duration: 2000 });
+    expect(app.fake.modals).toEqual([]);
+    expect(app.fake.locationCalls).toEqual([]);
+    expect(app.fake.openedUris).toEqual([]);
+  });
+
   it('names the missing navigation app, and ends silently without a fix', async () => {
     const app = await view();
     app.fake.fixes.push({ latitude: 36.651, longitude: 117.12 });
