@@ -63,6 +63,27 @@ describe('the student list', () => {
     expect(isOn(switches(app)[0])).toBe(false);
   });
 
+  it.each([
+    ['refused', { code: 0, msg: '学生不存在' }, '学生不存在'],
+    ['not answered', 'no-reply', '请稍后重试'],
+  ] as const)(
+    'a default choice %s says so and shows the service’s default again',
+    async (_case, reply, toast) => {
+      const app = await studentList([student(1, { is_default: 1 }), student(2)]);
+      await app.tap(app.top().querySelector('img[alt="下一页"]')!);
+      app.fake.respond(DEFAULT, reply);
+      app.fake.respond(TREE, { code: 1, data: tree });
+      app.fake.respond(QUERY, { code: 1, data: [student(1, { is_default: 1 }), student(2)] });
+      await app.tap(switches(app)[0]);
+      await app.flush();
+      expect(app.fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none' });
+      expect(app.fake.sent(QUERY)).toHaveLength(2);
+      expect(isOn(switches(app)[0])).toBe(false);
+      await app.tap(app.top().querySelector('img[alt="上一页"]')!);
+      expect(isOn(switches(app)[0])).toBe(true);
+    },
+  );
+
   it('after a school choice will not save until a class is chosen again', async () => {
     const app = await studentList([student(1)]);
     await app.tap('修改');
