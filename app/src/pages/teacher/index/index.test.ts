@@ -275,6 +275,23 @@ describe('teacher’s board', () => {
     expect(app.text()).toContain('暂无数据');
   });
 
+  it('takes a reason of blanks for none, and sends a reason without its surrounding blanks', async () => {
+    const app = await board();
+    app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一', { status: 0 })] });
+    await app.tap(app.top().querySelector('.tab:nth-child(3)')!);
+    await app.flush();
+    await app.tap(icon(app, '取消'));
+    await app.type('textarea', ' \n\u3000 ');
+    await app.tap(button(app, '提交'));
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '请输入取消原因', icon: 'none', duration: 2000 });
+    expect(app.fake.sent('/api/Vteacher/cancalsundenly')).toHaveLength(0);
+    await app.type('textarea', '  临时有会\n');
+    app.fake.respond('/api/Vteacher/cancalsundenly', { code: 0, msg: '该预约尚未确认，无法进行此操作' });
+    await app.tap(button(app, '提交'));
+    await app.flush();
+    expect(app.fake.sent('/api/Vteacher/cancalsundenly')[0].fields.calmark).toBe('临时有会');
+  });
+
   it.each([
     [
       'no recording, the marker of another visit',
