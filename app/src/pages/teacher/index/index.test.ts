@@ -201,6 +201,21 @@ describe('teacher’s board', () => {
     expect(app.top().querySelector('[data-date="2024-05-08"]')!.className).toContain('marked');
   });
 
+  it('selects 已预约 from a tap on its word, like every other tab', async () => {
+    const app = await board();
+    const tab = Array.from(app.top().querySelectorAll<HTMLElement>('[role="tab"]')).find((el) =>
+      el.textContent?.trim().startsWith('已预约'),
+    )!;
+    expect(tab.querySelector('.badge')?.textContent?.trim()).toBe('2');
+    app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一')] });
+    await app.tap(tab);
+    await app.flush();
+    expect(activeTab(app)).toBe('已预约');
+    expect(tab.getAttribute('aria-selected')).toBe('true');
+    expect(app.fake.sent(PLANS).at(-1)!.fields).toEqual({ status: '7', time: TODAY });
+    expect(rows(app)).toEqual(['林一 18:00:00-19:00:00']);
+  });
+
   it('confirms a booking at once and shows 已确认; declines at once and reloads 2 s later', async () => {
     const app = await board();
     app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一'), plan(8, '林二')] });
