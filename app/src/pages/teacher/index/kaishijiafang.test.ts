@@ -51,7 +51,7 @@ describe('the visit screen', () => {
     expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ luyin: '', id: '12' });
   });
 
-  it('records for the platform’s longest duration, signs in, and counts ticks into the elapsed text', async () => {
+  it('records for the platform’s longest duration, signs in, and shows the elapsed time', async () => {
     const app = await visit();
     await startRecorded(app);
     const recorder = app.fake.recorders[0];
@@ -85,6 +85,26 @@ describe('the visit screen', () => {
     expect(nums(app)).toBe('2时0分0秒');
     expect(app.fake.recorders[0].stops).toBe(0);
     expect(button(app, '家访结束')).toBeTruthy();
+  });
+
+  it('reads the elapsed time and the hour from the clock when ticks come late (a background tab)', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    vi.advanceTimersByTime(50);
+    await app.flush(false);
+    // The timers are held back for two hours while the clock goes on.
+    vi.setSystemTime(Date.now() + 2 * 3_600_000);
+    vi.advanceTimersByTime(50);
+    await app.flush(false);
+    expect(nums(app)).toBe('2时0分0秒');
+    expect(app.fake.modals.map((m) => m.content)).toEqual([
+      '请选择是否开始录音？',
+      '您的家访时间已超过一小时，是否结束？',
+    ]);
+    vi.advanceTimersByTime(61_000);
+    await app.flush(false);
+    expect(nums(app)).toBe('2时1分1秒');
+    expect(app.fake.modals).toHaveLength(2);
   });
 
   it('after the end uploads and saves the recording, then opens the photos 2000 ms later', async () => {
