@@ -26,7 +26,12 @@ export interface Stack {
 
 export const PHONE = { width: 375, height: 812 };
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export interface StackOptions {
+  /** `granted` (the default): a fake microphone, allowed without asking; `refused`: the phone's user refuses it. */
+  microphone?: 'granted' | 'refused';
+}
+
+export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
@@ -48,7 +53,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // A fake microphone, granted without asking, for the visit recording.
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -56,10 +60,20 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A fake microphone for the visit recording, granted without asking unless it is to be refused.
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(opts.microphone === 'refused' ? [] : ['--use-fake-ui-for-media-stream']),
     ],
   });
+  if (opts.microphone === 'refused') {
+    // Headless Chromium refuses what it would have to ask for; the refusal is set here all the same.
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: baseUrl,
+    });
+  }
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,

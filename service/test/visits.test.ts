@@ -249,6 +249,31 @@ describe('the sweep of unused uploads', () => {
     expect(await findFileByPath(app.db, kept)).toBeDefined();
     expect(await findFileByPath(app.db, recording)).toBeDefined();
   });
+
+  it('keeps a saved recording until another is saved in its place, and through an end without one', async () => {
+    const sweep = () => sweepUploads(app.db, app.fileStore, START + 48 * 3_600_000, 24 * 3_600_000);
+    const first = await uploaded('webm');
+    await post('/api/Vteacher/updateRecord', { id: visit, path: first });
+    // A second recording uploaded but not saved, and a save that is refused, leave the first in place.
+    const unsaved = await uploaded('webm');
+    const picture = await uploaded('png');
+    expect(await post('/api/Vteacher/updateRecord', { id: visit, path: picture })).toMatchObject({ code: 0 });
+    expect(await sweep()).toBe(2);
+    expect(await findFileByPath(app.db, unsaved)).toBeUndefined();
+    expect((await row()).path).toBe(first);
+    expect(await findFileByPath(app.db, first)).toBeDefined();
+
+    const second = await uploaded('webm');
+    expect(await post('/api/Vteacher/updateRecord', { id: visit, path: second })).toMatchObject({ code: 1 });
+    expect(await sweep()).toBe(1);
+    expect(await findFileByPath(app.db, first)).toBeUndefined();
+    expect(
+      await post('/api/Vteacher/endSign', { type: '0', id: visit, data: JSON.stringify(ANSWERS) }),
+    ).toMatchObject({ code: 1 });
+    expect(await sweep()).toBe(0);
+    expect((await row()).path).toBe(second);
+    expect(await findFileByPath(app.db, second)).toBeDefined();
+  });
 });
 
 describe('only the visit’s teacher (and, to read, its family) reach a visit', () => {
