@@ -26,7 +26,26 @@ export interface Stack {
 
 export const PHONE = { width: 375, height: 812 };
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export interface StackOptions {
+  /** The service's clock (the demo data is laid out around its today); the real one when not given. */
+  now?: () => number;
+}
+
+/** A service clock that runs with real time and that a test moves forward by whole days. */
+export function movableClock() {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advanceDays(days: number) {
+      offset += days * 86_400_000;
+    },
+  };
+}
+
+export async function startStack(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
@@ -37,9 +56,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
     ...env,
   });
-  const service = await buildApp(config);
+  const service = await buildApp(config, { now: options.now });
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
-  await seedDemo(service.db, service.idCardKey);
+  await seedDemo(service.db, service.idCardKey, service.now, config.timeZone);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
