@@ -42,10 +42,7 @@ export function movableClock() {
   };
 }
 
-export async function startStack(
-  env: Record<string, string> = {},
-  options: StackOptions = {},
-): Promise<Stack> {
+export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
@@ -56,7 +53,7 @@ export async function startStack(
     TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
     ...env,
   });
-  const service = await buildApp(config, { now: options.now });
+  const service = await buildApp(config, { now: opts.now });
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
   await seedDemo(service.db, service.idCardKey, service.now, config.timeZone);
   await service.listen({ port: 0, host: '127.0.0.1' });
