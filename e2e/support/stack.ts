@@ -31,17 +31,6 @@ export interface StackOptions {
   now?: () => number;
 }
 
-/** A service clock that runs with real time and that a test moves forward by whole days. */
-export function movableClock() {
-  let offset = 0;
-  return {
-    now: () => Date.now() + offset,
-    advanceDays(days: number) {
-      offset += days * 86_400_000;
-    },
-  };
-}
-
 export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
@@ -123,6 +112,17 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     },
   };
   return stack;
+}
+
+/** A service clock that runs with real time and that a test moves forward by whole days. */
+export function movableClock() {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advanceDays(days: number) {
+      offset += days * 86_400_000;
+    },
+  };
 }
 
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */
