@@ -29,6 +29,8 @@ export const PHONE = { width: 375, height: 812 };
 export interface StackOptions {
   /** `granted` (the default): a fake microphone, allowed without asking; `refused`: the phone's user refuses it. */
   microphone?: 'granted' | 'refused';
+  /** The service's clock (the demo data is laid out around its today); the real one when not given. */
+  now?: () => number;
 }
 
 export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
@@ -42,9 +44,9 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
     ...env,
   });
-  const service = await buildApp(config);
+  const service = await buildApp(config, { now: opts.now });
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
-  await seedDemo(service.db, service.idCardKey);
+  await seedDemo(service.db, service.idCardKey, service.now, config.timeZone);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
@@ -121,6 +123,17 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     },
   };
   return stack;
+}
+
+/** A service clock that runs with real time and that a test moves forward by whole days. */
+export function movableClock() {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advanceDays(days: number) {
+      offset += days * 86_400_000;
+    },
+  };
 }
 
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */

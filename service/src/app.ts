@@ -71,7 +71,7 @@ const COMPLETION_INTERVAL_MS = 60 * 60_000;
 /** Completes due visits once the service is ready and then every hour, without any request. */
 function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
   const run = () =>
-    completeDueVisits(db, now(), config.timeZone, config.completeAfterDays).then(
+    completeDueVisits(db, now(), config.timeZone, config).then(
       (count) => {
         if (count > 0) app.log.info({ count }, 'visits completed');
       },

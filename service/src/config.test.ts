@@ -87,6 +87,36 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 
+  it.each([
+    [
+      { TANDEMI_COMPLETE_AFTER_DAYS: '29' },
+      [
+        'TANDEMI_COMPLETE_AFTER_DAYS must not be shorter than TANDEMI_SECOND_FEEDBACK_AFTER_DAYS (30), got 29',
+      ],
+    ],
+    [
+      { TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '31' },
+      [
+        'TANDEMI_COMPLETE_AFTER_DAYS must not be shorter than TANDEMI_SECOND_FEEDBACK_AFTER_DAYS (31), got 30',
+      ],
+    ],
+    [{ TANDEMI_COMPLETE_AFTER_DAYS: '7', TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '7' }, []],
+    [{ TANDEMI_COMPLETE_AFTER_DAYS: '7', TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '0' }, []],
+    // A delay refused on its own is not compared with the other one's default as well.
+    [
+      { TANDEMI_COMPLETE_AFTER_DAYS: '1', TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: 'x' },
+      ['TANDEMI_SECOND_FEEDBACK_AFTER_DAYS must be a whole number, got "x"'],
+    ],
+  ])('completes no visit before its second feedback can open: %j', (env, problems) => {
+    let found: string[] = [];
+    try {
+      loadConfig(env);
+    } catch (error) {
+      found = (error as ConfigError).problems;
+    }
+    expect(found).toEqual(problems);
+  });
+
   it('keeps the password of a database URL out of its refusal', () => {
     expect(() => loadConfig({ TANDEMI_DATABASE_URL: 'not a url with s3cret-pw' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('s3cret-pw') as string }) as Error,

@@ -76,7 +76,10 @@ export interface Config {
   smsGatewayKey: string;
   /** IANA time zone of the deployment: slot days and times, "today" and "already ended". */
   timeZone: string;
-  /** An ended visit is completed (status 6) this many days after its day. */
+  /**
+   * An ended visit is completed (status 6) this many days after its day; one whose second feedback
+   * is open, this many days after that opened. Never shorter than `secondFeedbackAfterDays`.
+   */
   completeAfterDays: number;
   /** Key of the identity card numbers' hashes; null: the service secret. Never logged. */
   idCardKey: string | null;
@@ -355,6 +358,18 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     ] as const) {
       if (!value) problems.push(`${name} must be set when TANDEMI_SMS_PROVIDER is gateway`);
     }
+  }
+  const refused = (name: SettingName) => problems.some((p) => p.startsWith(`${name} `));
+  // Visits completed before the second feedback could open would end the family's road early.
+  if (
+    !refused('TANDEMI_COMPLETE_AFTER_DAYS') &&
+    !refused('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS') &&
+    config.completeAfterDays < config.secondFeedbackAfterDays
+  ) {
+    problems.push(
+      `TANDEMI_COMPLETE_AFTER_DAYS must not be shorter than TANDEMI_SECOND_FEEDBACK_AFTER_DAYS ` +
+        `(${config.secondFeedbackAfterDays}), got ${config.completeAfterDays}`,
+    );
   }
   // No built-in key: positions must never go to a provider nobody chose.
   if (config.geocoder === 'amap' && !config.amapKey) {

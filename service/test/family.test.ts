@@ -416,6 +416,54 @@ describe('finding and binding a student', () => {
     expect(own.body.data).toMatchObject([{ id, is_default: 1 }]);
   });
 
+  it('corrects a student just looked up and not yet bound, binding it in the same step', async () => {
+    const s = await start();
+    const id = s.students.xiaogang;
+    const correct = () =>
+      postForm(
+        app,
+        '/api/Vuser/addStudent',
+        {
+          relname: '小刚',
+          sex: '1',
+          birthday: '2016-10-03',
+          nation: '汉族',
+          schoolid: s.school,
+          gradeid: s.classes.class1,
+          love: '围棋',
+          health: '健康',
+          type: '1',
+          id,
+        },
+        s.tokens.bing,
+      );
+    const student = () =>
+      app.db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const own = async () =>
+      (
+        await postForm<{ id: number; love: string; is_default: number }[]>(
+          app,
+          '/api/user/queryStudent',
+          {},
+          s.tokens.bing,
+        )
+      ).body.data;
+
+    expect((await correct()).body).toMatchObject({ code: 0, msg: '无权修改该学生' });
+    await lookup(s.tokens.bing);
+    s.clock.advance(10 * MINUTE + 1);
+    expect((await correct()).body).toMatchObject({ code: 0, msg: '无权修改该学生' });
+    expect((await student()).love).toBe('画画');
+    expect(await own()).toEqual([]);
+
+    await lookup(s.tokens.bing);
+    expect((await correct()).body).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await own()).toMatchObject([{ id, love: '围棋', is_default: 1 }]);
+    // Bound now, it can be corrected again after the lookup has lapsed.
+    s.clock.advance(60 * MINUTE);
+    expect((await correct()).body.code).toBe(1);
+  });
+
   it('finds the demo students by the documented lookups', async () => {
     app = await makeApp();
     await seedDemo(app.db, app.idCardKey, app.now);

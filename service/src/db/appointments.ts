@@ -338,19 +338,18 @@ export async function parentAppointments(db: DB, parentId: number) {
     .execute();
 }
 
-/** Moves every appointment in `from` whose day is `lastDay` or earlier to `to`; returns how many. */
+/** Moves to `to` every appointment in one of the statuses whose day is that status's `lastDay` or earlier; returns how many. */
 export async function moveDueAppointments(
   db: DB,
-  from: readonly AppointmentStatus[],
+  due: readonly { status: AppointmentStatus; lastDay: string }[],
   to: AppointmentStatus,
-  lastDay: string,
   now: number,
 ): Promise<number> {
+  if (due.length === 0) return 0;
   const result = await db
     .updateTable('appointments')
     .set({ status: to, updated_at: now })
-    .where('status', 'in', from)
-    .where('day', '<=', lastDay)
+    .where((eb) => eb.or(due.map((d) => eb.and([eb('status', '=', d.status), eb('day', '<=', d.lastDay)]))))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

@@ -12,9 +12,17 @@ import {
   moveDueAppointments,
 } from '../db/appointments.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import type { Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { AppointmentTable, DB } from '../db/types.ts';
-import { MOVES, canMove, completionCutoff, refusalText, type MoveName } from './appointments.ts';
+import {
+  MOVES,
+  canMove,
+  completionCutoffs,
+  moveTarget,
+  refusalText,
+  type MoveName,
+  type VisitDelays,
+} from './appointments.ts';
 import { localMoment } from './localTime.ts';
 import { MESSAGE_CATEGORY, notify, type Recipient } from './messages.ts';
 
@@ -31,6 +39,8 @@ export interface MoveRequest {
   slotId?: number;
   /** What the move stores besides the status: the sign-in time, the answered visit record. */
   changes?: Pick<Updateable<AppointmentTable>, MoveChange>;
+  /** A rule of the call besides the status machine, checked on the row inside the transaction: the refusal, or null. */
+  guard?: (row: Selectable<AppointmentTable>) => string | null;
 }
 
 export type MoveResult = { ok: true } | { ok: false; msg: string };
@@ -65,13 +75,15 @@ export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult
     const owner = caller.role === 'teacher' ? row?.teacher_id : row?.parent_id;
     if (!row || owner !== caller.id) return { ok: false, msg: NOT_YOURS };
     if (request.slotId !== undefined && row.slot_id !== request.slotId) return { ok: false, msg: NOT_YOURS };
+    const refusal = request.guard?.(row);
+    if (refusal) return { ok: false, msg: refusal };
     if (!canMove(move, caller.role, row.status)) return { ok: false, msg: refusalText(row.status) };
     const moved = await moveAppointment(
       trx,
       id,
       { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
-      MOVES[move].from,
-      MOVES[move].to,
+      [row.status],
+      moveTarget(move, row.status),
       {
         ...request.changes,
         updated_at: now,
@@ -109,15 +121,20 @@ export function bookingText(
 }
 
 /**
- * Completes every ended visit that is due (domain/appointments.ts, `completionCutoff`); returns how
- * many. One conditional update: several service instances running it at once complete each once.
+ * Completes every ended visit that is due under the delays (domain/appointments.ts,
+ * `COMPLETION_WAITS_FOR`); returns how many. One conditional update: several service instances
+ * running it at once complete each once.
  */
 export async function completeDueVisits(
   db: DB,
   now: number,
   zone: string,
-  afterDays: number,
+  delays: VisitDelays,
 ): Promise<number> {
-  const cutoff = completionCutoff(localMoment(now, zone).date, afterDays);
-  return moveDueAppointments(db, MOVES.complete.from, MOVES.complete.to, cutoff, now);
+  return moveDueAppointments(
+    db,
+    completionCutoffs(localMoment(now, zone).date, delays),
+    MOVES.complete.to,
+    now,
+  );
 }

@@ -14,7 +14,7 @@ import {
 } from '../../db/appointments.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { LIVE_STATUSES } from '../../domain/appointments.ts';
+import { HISTORY_STATUSES, LIVE_STATUSES } from '../../domain/appointments.ts';
 import { bookingText } from '../../domain/appointmentMoves.ts';
 import { momentText } from '../../domain/localTime.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
@@ -44,8 +44,8 @@ const recordOfFamily = Type.Object({
   isinputinfos: Type.String(),
 });
 
-/** The first questionnaire opens once the visit has ended. */
-const ENDED = new Set([2, 4, 5, 6]);
+/** The first questionnaire opens once the visit has ended: the statuses of the teacher's "已完成". */
+const ENDED = new Set<number>(HISTORY_STATUSES.done);
 const NOT_YET = '家访结束后才可填写反馈';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {

@@ -7,6 +7,7 @@ import { appointmentNames, findAppointment } from '../../db/appointments.ts';
 import { insertRating } from '../../db/feedback.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { FIRST_MISSING } from '../../domain/feedback.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
@@ -38,7 +39,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
       return writeTransaction(app.db, async (trx) => {
         const row = await findAppointment(trx, id);
         if (!row || row.parent_id !== parentId) return fail(NOT_YOURS);
-        if (row.feedback1_at === null) return fail('请先填写家访反馈');
+        if (row.feedback1_at === null) return fail(FIRST_MISSING);
         const stored = await insertRating(trx, {
           appointment_id: id,
           score1,
