@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findFileByPath } from '../src/db/files.ts';
 import { sweepUploads } from '../src/storage/upkeep.ts';
 import { seeded } from './accounts.fixture.ts';
+import { findParentByMobile } from '../src/db/parents.ts';
 import { SAMPLE_FILES, loginAs, makeApp, postForm, testClock, upload } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -74,5 +75,33 @@ describe('sweep of unused uploads', () => {
     expect(await findFileByPath(app.db, unused)).toBeUndefined();
     expect(onDisk(avatar)).toBe(true);
     expect(await findFileByPath(app.db, avatar)).toBeDefined();
+  });
+
+  it("keeps a family's door photo, which the family record names, a day after its upload", async () => {
+    const clock = testClock();
+    app = await makeApp({ now: clock.now });
+    await seeded(app);
+    const parent = (await findParentByMobile(app.db, '13900000001'))!;
+    const token = await loginAs(app, 'parent', parent.id);
+    const door = (await upload<{ url: string }>(app, picture, token)).body.data!.url;
+    const saved = await postForm(
+      app,
+      '/api/user/myHome',
+      {
+        address: '山东省济南市历下区泉城广场,泉城路188号3号楼,2单元501',
+        homeImg: door,
+        dwellType: 2,
+        peopleCount: '4',
+        is_low: 0,
+      },
+      token,
+    );
+    expect(saved.body.code).toBe(1);
+
+    expect(await sweepUploads(app.db, app.fileStore, clock.now() + 25 * HOUR, 24 * HOUR)).toBe(0);
+    expect(onDisk(door)).toBe(true);
+    const home = await postForm<{ homeImg: string }>(app, '/api/user/homeUpdate', {}, token);
+    expect(home.body.data!.homeImg.endsWith(door)).toBe(true);
+    expect((await app.inject({ method: 'GET', url: door })).statusCode).toBe(200);
   });
 });
