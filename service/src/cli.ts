@@ -11,7 +11,9 @@ import { loadOrCreateSecret, prepareDataDir } from './datadir.ts';
 import { sealCardnums } from './domain/students.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { demoAccountLines, seedDemo } from './demo/seed.ts';
+import type { FastifyInstance } from 'fastify';
+import { countSchools } from './db/schools.ts';
+import { demoAccountLines, demoAccountsPresent, seedDemo } from './demo/seed.ts';
 import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
@@ -23,8 +25,9 @@ import { sweepUploads } from './storage/upkeep.ts';
 const USAGE = `Usage: tandemi <command>
 
 Commands:
-  serve [--seed-if-empty]  start the service on HOST:PORT; with the flag, first add the demo data
-                           when the database holds no school yet
+  serve                    start the service on HOST:PORT (it never adds the demo data)
+  serve --seed-if-empty    what npm start runs: first add the demo data when the database holds
+                           no school yet (a PostgreSQL database only with TANDEMI_DEMO=1)
   migrate                  bring the database schema up to date
   seed-demo                add the demo school, teachers and students (does nothing when the
                            database already holds a school)
@@ -39,14 +42,24 @@ Settings come from environment variables; see .env.example.`;
 
 const SWEEP_INTERVAL_MS = 3_600_000;
 
+/**
+ * npm start's demo data, for trying the service out: into an empty SQLite database of the data
+ * folder, and into an empty PostgreSQL database only when TANDEMI_DEMO says so, since a database
+ * named by URL is most likely a real deployment's.
+ */
+async function seedForTrial(app: FastifyInstance, config: Config): Promise<void> {
+  if (config.databaseUrl && !config.demo) {
+    if ((await countSchools(app.db)) === 0) {
+      app.log.warn('the PostgreSQL database holds no school; the demo data goes in only with TANDEMI_DEMO=1');
+    }
+    return;
+  }
+  if ((await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
+    console.log('已添加演示数据');
+}
+
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config, { logStream: bufferedStdout() });
-  if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
-    console.log('已添加演示数据');
-  const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Tandemi 服务已启动: ${address}`);
-  for (const line of await demoAccountLines(app.db)) console.log(line);
-
   // Unused uploads go after their grace period; every instance may sweep, the work is shared.
   const sweep = () =>
     sweepUploads(app.db, app.fileStore, Date.now(), config.uploadGraceHours * 3_600_000).then(
@@ -58,7 +71,6 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
   sweeper.unref();
   void sweep();
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -76,8 +88,22 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
       },
     );
   };
+  // In place before the start is announced: a signal that comes first would end the process at once.
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
+
+  if (seedIfEmpty) await seedForTrial(app, config);
+  const demoAccounts = await demoAccountsPresent(app.db);
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Tandemi 服务已启动: ${address}`);
+  for (const account of demoAccounts) console.log(`${account.label} ${account.mobile} / ${account.password}`);
+  if (demoAccounts.length > 0) {
+    app.log.warn(
+      { accounts: demoAccounts.map((account) => account.mobile) },
+      'demo accounts with the published password can sign in: change their passwords or remove them before real use',
+    );
+  }
+
 }
 
 async function withDatabase(
