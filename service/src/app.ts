@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
-import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
+import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { completeDueVisits } from './domain/appointmentMoves.ts';
@@ -89,7 +89,7 @@ function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: (
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const paths = prepareDataDir(config.dataDir, config.uploadsDir);
-  const secret = loadOrCreateSecret(paths.secretFile, config.secret);
+  const keys = serviceKeys(config, paths.secretFile);
   const database = openDatabase({
     file: paths.database,
     url: config.databaseUrl,
@@ -97,7 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   try {
     await migrate(database, undefined, now);
-    await sealCardnums(database.db, config.idCardKey ?? secret);
+    await sealCardnums(database.db, keys.idCardKey);
   } catch (error) {
     await database.close();
     throw error;
@@ -129,8 +129,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('sessions', sessionStore(database, sessionPolicy(config, now)));
   app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('geocoder', createGeocoder(config, app.log));
-  app.decorate('secret', secret);
-  app.decorate('idCardKey', config.idCardKey ?? secret);
+  app.decorate('secret', keys.secret);
+  app.decorate('idCardKey', keys.idCardKey);
   app.decorate('now', now);
   app.addHook('onClose', () => database.close());
 

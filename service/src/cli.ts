@@ -7,7 +7,7 @@
 import { bufferedStdout } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { loadOrCreateSecret, prepareDataDir } from './datadir.ts';
+import { prepareDataDir, serviceKeys } from './datadir.ts';
 import { sealCardnums } from './domain/students.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
@@ -103,7 +103,6 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
       'demo accounts with the published password can sign in: change their passwords or remove them before real use',
     );
   }
-
 }
 
 async function withDatabase(
@@ -140,9 +139,9 @@ async function main(args: string[]): Promise<number | null> {
     case 'seed-demo':
       if (rest.length > 0) break;
       await withDatabase(config, async (handle) => {
-        await migrate(handle);
         const paths = prepareDataDir(config.dataDir, config.uploadsDir);
-        const idCardKey = config.idCardKey ?? loadOrCreateSecret(paths.secretFile, config.secret);
+        const { idCardKey } = serviceKeys(config, paths.secretFile);
+        await migrate(handle);
         await sealCardnums(handle.db, idCardKey);
         const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
