@@ -20,7 +20,6 @@ import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
 import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
-import { sweepUploads } from './storage/upkeep.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -40,8 +39,6 @@ ${OPINIONS_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
-const SWEEP_INTERVAL_MS = 3_600_000;
-
 /**
  * npm start's demo data, for trying the service out: into an empty SQLite database of the data
  * folder, and into an empty PostgreSQL database only when TANDEMI_DEMO says so, since a database
@@ -60,17 +57,6 @@ async function seedForTrial(app: FastifyInstance, config: Config): Promise<void>
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config, { logStream: bufferedStdout() });
-  // Unused uploads go after their grace period; every instance may sweep, the work is shared.
-  const sweep = () =>
-    sweepUploads(app.db, app.fileStore, Date.now(), config.uploadGraceHours * 3_600_000).then(
-      (removed) => {
-        if (removed > 0) app.log.info({ removed }, 'unused uploads removed');
-      },
-      (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
-    );
-  const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
-  sweeper.unref();
-  void sweep();
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -78,7 +64,6 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    clearInterval(sweeper);
     console.log(`${signal}: 正在停止，等待进行中的请求完成…`);
     app.close().then(
       () => process.exit(0),
