@@ -4,7 +4,8 @@
  * opinions) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
-import { bufferedStdout } from './http/logging.ts';
+import { inspect } from 'node:util';
+import { bufferedStdout, errorForLog } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { prepareDataDir, serviceKeys } from './datadir.ts';
@@ -68,7 +69,7 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        console.error(inspect(errorForLog(error)));
         process.exit(1);
       },
     );
@@ -200,7 +201,8 @@ main(process.argv.slice(2)).then(
     if (code !== null) process.exit(code);
   },
   (error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error);
+    // Never the error object itself: a database error's detail quotes the values of a row.
+    console.error(error instanceof ConfigError ? error.message : inspect(errorForLog(error)));
     process.exit(1);
   },
 );
