@@ -4,27 +4,30 @@
  * opinions) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
-import { bufferedStdout } from './http/logging.ts';
+import { inspect } from 'node:util';
+import { bufferedStdout, errorForLog } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { loadOrCreateSecret, prepareDataDir } from './datadir.ts';
+import { prepareDataDir, serviceKeys } from './datadir.ts';
 import { sealCardnums } from './domain/students.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { demoAccountLines, seedDemo } from './demo/seed.ts';
+import type { FastifyInstance } from 'fastify';
+import { countSchools } from './db/schools.ts';
+import { demoAccountLines, demoAccountsPresent, seedDemo } from './demo/seed.ts';
 import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
 import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
-import { sweepUploads } from './storage/upkeep.ts';
 
 const USAGE = `Usage: tandemi <command>
 
 Commands:
-  serve [--seed-if-empty]  start the service on HOST:PORT; with the flag, first add the demo data
-                           when the database holds no school yet
+  serve                    start the service on HOST:PORT (it never adds the demo data)
+  serve --seed-if-empty    what npm start runs: first add the demo data when the database holds
+                           no school yet (a PostgreSQL database only with TANDEMI_DEMO=1)
   migrate                  bring the database schema up to date
   seed-demo                add the demo school, teachers and students (does nothing when the
                            database already holds a school)
@@ -37,28 +40,24 @@ ${OPINIONS_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
-const SWEEP_INTERVAL_MS = 3_600_000;
+/**
+ * npm start's demo data, for trying the service out: into an empty SQLite database of the data
+ * folder, and into an empty PostgreSQL database only when TANDEMI_DEMO says so, since a database
+ * named by URL is most likely a real deployment's.
+ */
+async function seedForTrial(app: FastifyInstance, config: Config): Promise<void> {
+  if (config.databaseUrl && !config.demo) {
+    if ((await countSchools(app.db)) === 0) {
+      app.log.warn('the PostgreSQL database holds no school; the demo data goes in only with TANDEMI_DEMO=1');
+    }
+    return;
+  }
+  if ((await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
+    console.log('已添加演示数据');
+}
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config, { logStream: bufferedStdout() });
-  if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
-    console.log('已添加演示数据');
-  const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Tandemi 服务已启动: ${address}`);
-  for (const line of await demoAccountLines(app.db)) console.log(line);
-
-  // Unused uploads go after their grace period; every instance may sweep, the work is shared.
-  const sweep = () =>
-    sweepUploads(app.db, app.fileStore, Date.now(), config.uploadGraceHours * 3_600_000).then(
-      (removed) => {
-        if (removed > 0) app.log.info({ removed }, 'unused uploads removed');
-      },
-      (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
-    );
-  const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
-  sweeper.unref();
-  void sweep();
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -66,18 +65,30 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    clearInterval(sweeper);
     console.log(`${signal}: 正在停止，等待进行中的请求完成…`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        console.error(inspect(errorForLog(error)));
         process.exit(1);
       },
     );
   };
+  // In place before the start is announced: a signal that comes first would end the process at once.
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
+
+  if (seedIfEmpty) await seedForTrial(app, config);
+  const demoAccounts = await demoAccountsPresent(app.db);
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Tandemi 服务已启动: ${address}`);
+  for (const account of demoAccounts) console.log(`${account.label} ${account.mobile} / ${account.password}`);
+  if (demoAccounts.length > 0) {
+    app.log.warn(
+      { accounts: demoAccounts.map((account) => account.mobile) },
+      'demo accounts with the published password can sign in: change their passwords or remove them before real use',
+    );
+  }
 }
 
 async function withDatabase(
@@ -114,9 +125,9 @@ async function main(args: string[]): Promise<number | null> {
     case 'seed-demo':
       if (rest.length > 0) break;
       await withDatabase(config, async (handle) => {
-        await migrate(handle);
         const paths = prepareDataDir(config.dataDir, config.uploadsDir);
-        const idCardKey = config.idCardKey ?? loadOrCreateSecret(paths.secretFile, config.secret);
+        const { idCardKey } = serviceKeys(config, paths.secretFile);
+        await migrate(handle);
         await sealCardnums(handle.db, idCardKey);
         const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
@@ -190,7 +201,8 @@ main(process.argv.slice(2)).then(
     if (code !== null) process.exit(code);
   },
   (error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error);
+    // Never the error object itself: a database error's detail quotes the values of a row.
+    console.error(error instanceof ConfigError ? error.message : inspect(errorForLog(error)));
     process.exit(1);
   },
 );

@@ -95,6 +95,11 @@ export interface Config {
   amapUrl: string;
   /** The second feedback on a visit opens this many days after the visit's day (0: at once). */
   secondFeedbackAfterDays: number;
+  /**
+   * Whether `npm start` (`serve --seed-if-empty`) may put the demo data into an empty PostgreSQL
+   * database; an empty SQLite database of the data folder gets it without. `serve` alone never seeds.
+   */
+  demo: boolean;
 }
 
 export type TrustProxy = false | number | string[];
@@ -162,6 +167,7 @@ export const SETTING_NAMES = [
   'TANDEMI_AMAP_KEY',
   'TANDEMI_AMAP_URL',
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
+  'TANDEMI_DEMO',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -349,6 +355,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     amapKey: read('TANDEMI_AMAP_KEY', text, ''),
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
+    demo: read('TANDEMI_DEMO', yesNo, false),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ConfigError, type Config } from './config.ts';
 
 export interface DataPaths {
   root: string;
@@ -51,4 +52,33 @@ export function loadOrCreateSecret(secretFile: string, configured: string | null
   if (stored.length < 16)
     throw new Error(`The secret file ${secretFile} is damaged: remove it to make a new one`);
   return stored;
+}
+
+export interface ServiceKeys {
+  /** Key for keyed hashes (SMS codes). */
+  secret: string;
+  /** Key of the identity card numbers' hashes. */
+  idCardKey: string;
+}
+
+/**
+ * The service's keys. On SQLite a missing TANDEMI_SECRET is generated at the first start and kept
+ * in the data folder. On PostgreSQL it must be set: several instances share the database, and each
+ * would otherwise make a key of its own, so that a code sent through one would be wrong on the
+ * others and an identity number hashed on one would not be found on the others. A generated key
+ * kept in the database instead would sit beside the hashes it protects, and a copy of the database
+ * would be enough to try identity numbers against them.
+ */
+export function serviceKeys(
+  config: Pick<Config, 'databaseUrl' | 'secret' | 'idCardKey'>,
+  secretFile: string,
+): ServiceKeys {
+  if (config.databaseUrl && !config.secret) {
+    throw new ConfigError([
+      'TANDEMI_SECRET must be set when TANDEMI_DATABASE_URL is set: every instance on the database needs ' +
+        'the same key, at least 16 characters (and TANDEMI_IDCARD_KEY, where it is kept apart, the same on every instance too)',
+    ]);
+  }
+  const secret = loadOrCreateSecret(secretFile, config.secret);
+  return { secret, idCardKey: config.idCardKey ?? secret };
 }

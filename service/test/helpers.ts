@@ -42,6 +42,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
   );
   const app = await buildApp(config, { now: options.now, logStream: options.logs }).catch(async (error) => {
     await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
   app.addHook('onClose', async () => {

@@ -175,6 +175,10 @@ describe('serving uploads', () => {
     app = await makeApp();
     fs.mkdirSync(path.join(app.dataPaths.uploads, '202603'), { recursive: true });
     fs.writeFileSync(path.join(app.dataPaths.uploads, '.hidden'), 'hidden');
+    // On PostgreSQL the secret is a setting and no key file is made: a stand-in takes its place.
+    if (!fs.existsSync(app.dataPaths.secretFile)) {
+      fs.writeFileSync(app.dataPaths.secretFile, 'stand-in-for-the-secret-key-file');
+    }
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ code: 0 });

@@ -2,15 +2,18 @@
  * Operators' database commands: `db-check` (engine, schema version, pending migrations),
  * `backup` (SQLite: an online copy through SQLite's backup API while the service runs;
  * PostgreSQL: the pg_dump command to use) and `copy-to-postgres` (a SQLite deployment's data into
- * the empty PostgreSQL database of TANDEMI_DATABASE_URL, checked by row counts).
+ * the empty PostgreSQL database of TANDEMI_DATABASE_URL, checked by row counts, with the count of
+ * uploaded files that the copied records name and that the uploads folder lacks).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import { prepareDataDir } from '../datadir.ts';
 import { COPY_ORDER, CopyError, copyDatabase, rowCount } from '../db/copy.ts';
+import { referencedUploadPaths } from '../db/files.ts';
 import { openDatabase, type DatabaseHandle } from '../db/index.ts';
 import { migrate, schemaState } from '../db/migrate.ts';
+import { folderStore } from '../storage/fileStore.ts';
 
 export const DATABASE_USAGE = `  db-check                 print the database engine, its schema version and pending migrations
                            (exit code 1 when migrations are pending or the database does not answer)
@@ -126,6 +129,14 @@ export async function runDatabaseCommand(
         const counts = await copyDatabase(source.db, target.db);
         for (const table of COPY_ORDER) console.log(`${table}: ${counts[table]} 行`);
         console.log('已复制，行数一致');
+        // The uploads move by hand (docs/operations.md): what the records name must go with them.
+        const named = await referencedUploadPaths(target.db);
+        const stored = new Set((await folderStore(paths.uploads).list()).map((file) => file.url));
+        const missing = [...named].filter((url) => !stored.has(url)).length;
+        console.log(
+          `记录引用的上传文件: ${named.size} 个（${paths.uploads}）` +
+            (missing > 0 ? `，其中 ${missing} 个不在上传文件夹中` : '，都在上传文件夹中'),
+        );
         return 0;
       } catch (error) {
         if (!(error instanceof CopyError)) throw error;

@@ -228,8 +228,29 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Key of the advisory lock held while migrations run ("tandemi" in ASCII). */
+/**
+ * Key of the advisory lock held while migrations run, and while other start-up work runs that
+ * instances starting together must do once ("tandemi" in ASCII).
+ */
 const MIGRATION_LOCK = 0x74616e64656d69;
+
+/**
+ * Runs `work` holding the migrations' lock, so that instances starting together on one PostgreSQL
+ * database run it one after the other: a session-level advisory lock on one connection, which
+ * `work` is given, taken before any transaction of `work` begins (so its snapshot sees what the
+ * previous holder committed). SQLite needs none: a transaction begun IMMEDIATE serialises.
+ */
+export async function underStartLock<T>(db: DB, work: (db: DB) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
 
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({
