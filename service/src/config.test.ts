@@ -144,4 +144,35 @@ describe('loadConfig', () => {
     const missing = SETTING_NAMES.filter((name) => !new RegExp(`\\b${name}\\b`).test(text));
     expect(missing).toEqual([]);
   });
+
+  it('takes every setting that the notes show with a value, with that value', () => {
+    const root = path.join(import.meta.dirname, '..', '..');
+    const files = [
+      path.join(root, 'README.md'),
+      ...fs
+        .readdirSync(path.join(root, 'docs'))
+        .flatMap((name) => (name.endsWith('.md') ? [path.join(root, 'docs', name)] : [])),
+    ];
+    const shown = files.flatMap((file) =>
+      [
+        ...fs
+          .readFileSync(file, 'utf8')
+          .matchAll(/\b((?:TANDEMI_[A-Z0-9_]+)|PORT|HOST)=([^\s`'"<…]+)(?=[\s`'"])/g),
+      ].map((m) => ({ file: path.relative(root, file), name: m[1]!, value: m[2]! })),
+    );
+    expect(shown.length).toBeGreaterThan(5);
+    const refused = shown.flatMap(({ file, name, value }) => {
+      if (!(SETTING_NAMES as readonly string[]).includes(name)) return [`${file}: ${name} is no setting`];
+      try {
+        loadConfig({ [name]: value });
+        return [];
+      } catch (error) {
+        if (!(error instanceof ConfigError)) throw error;
+        // Another setting that this one needs alongside (a key for a provider) is not the example's fault.
+        const own = error.problems.filter((p) => p.split(' ')[0] === name);
+        return own.map((p) => `${file}: ${name}=${value}: ${p}`);
+      }
+    });
+    expect(refused).toEqual([]);
+  });
 });
