@@ -158,7 +158,7 @@ describe('loadConfig', () => {
         ...fs
           .readFileSync(file, 'utf8')
           .matchAll(/\b((?:TANDEMI_[A-Z0-9_]+)|PORT|HOST)=([^\s`'"<…]+)(?=[\s`'"])/g),
-      ].map((m) => ({ file: path.relative(root, file), name: m[1]!, value: m[2]! })),
+      ].map((m) => ({ file: path.relative(root, file), name: m[1], value: m[2] })),
     );
     expect(shown.length).toBeGreaterThan(5);
     const refused = shown.flatMap(({ file, name, value }) => {
