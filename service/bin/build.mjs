@@ -109,9 +109,21 @@ function buildService(sourcesHash) {
   fs.writeFileSync(path.join(SERVICE_DIST, STAMP), sourcesHash);
 }
 
-function buildApp(sourcesHash) {
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '-s', 'build'], ROOT);
+function buildApp(sourcesHash, log) {
+  // Vite's list of every asset is noise at a start: warnings still show, and one line sums it up.
+  run(
+    process.platform === 'win32' ? 'npm.cmd' : 'npm',
+    ['run', '-s', 'build', '-w', 'app', '--', '--logLevel', 'warn'],
+    ROOT,
+  );
   fs.writeFileSync(path.join(APP_DIST, STAMP), sourcesHash);
+  const built = filesUnder(APP_DIST).filter(
+    (file) => !/\.(gz|br)$/.test(file) && path.basename(file) !== STAMP,
+  );
+  const bytes = built.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  log(
+    `应用已构建：${built.length} 个文件，共 ${Math.round(bytes / 1024)} kB（app/dist；npm run size 列出首屏下载的内容）`,
+  );
 }
 
 /** Builds the parts whose sources changed; `log` hears what is built. */
@@ -127,7 +139,7 @@ export function ensureBuilt({ app = true, service = true, log = (line) => consol
     const hash = fingerprint(appSources());
     if (!isCurrent(APP_DIST, hash, path.join(APP_DIST, 'index.html'))) {
       log('正在构建应用…');
-      buildApp(hash);
+      buildApp(hash, log);
     }
   }
 }

@@ -5,7 +5,7 @@
  * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { inspect } from 'node:util';
-import { bufferedStdout, errorForLog } from './http/logging.ts';
+import { bufferedStdout, errorForLog, maskMobile } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { prepareDataDir, serviceKeys } from './datadir.ts';
@@ -57,7 +57,8 @@ async function seedForTrial(app: FastifyInstance, config: Config): Promise<void>
 }
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const app = await buildApp(config, { logStream: bufferedStdout() });
+  const logStream = bufferedStdout();
+  const app = await buildApp(config, { logStream });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -81,14 +82,16 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   if (seedIfEmpty) await seedForTrial(app, config);
   const demoAccounts = await demoAccountsPresent(app.db);
   const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Tandemi 服务已启动: ${address}`);
-  for (const account of demoAccounts) console.log(`${account.label} ${account.mobile} / ${account.password}`);
   if (demoAccounts.length > 0) {
     app.log.warn(
-      { accounts: demoAccounts.map((account) => account.mobile) },
+      { accounts: demoAccounts.map((account) => maskMobile(account.mobile)) },
       'demo accounts with the published password can sign in: change their passwords or remove them before real use',
     );
   }
+  // The lines a person starting the service looks for come last, after the log's own lines.
+  logStream.print(`Tandemi 服务已启动: ${address}`);
+  for (const account of demoAccounts)
+    logStream.print(`${account.label} ${account.mobile} / ${account.password}`);
 }
 
 async function withDatabase(

@@ -99,8 +99,17 @@ describe('the compiled service', () => {
     expect(warnings()).toEqual([
       expect.objectContaining({
         msg: expect.stringContaining('demo accounts'),
-        accounts: ['13800000001', '13900000001'],
+        accounts: ['138****0001', '139****0001'],
       }),
+    ]);
+    // The address and the demo accounts come after the log's start-up lines, for a person to find.
+    const lines = out.split('\n');
+    const started = lines.findIndex((line) => line.startsWith('Tandemi 服务已启动'));
+    expect(started).toBeGreaterThan(lines.findIndex((line) => line.includes('demo accounts')));
+    expect(started).toBeGreaterThan(lines.findIndex((line) => line.includes('Server listening')));
+    expect(lines.slice(started + 1, started + 3)).toEqual([
+      '演示教师账号 13800000001 / tandemi123',
+      '演示家长账号 13900000001 / tandemi123',
     ]);
     // The access log is written in blocks; what was still gathered went out at the exit.
     const routes = out

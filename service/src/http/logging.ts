@@ -88,7 +88,7 @@ const LOG_BLOCK_CHARS = 4096;
  * What is still gathered is written when the process exits, a crash included; only a SIGKILL
  * loses it.
  */
-export function bufferedStdout(): LogStream {
+export function bufferedStdout(): LogStream & { print(text: string): void } {
   // pino's destination measures all it holds on every write it is given, so lines are gathered
   // here and handed to it a block at a time: a fraction of a µs per line instead of several.
   const destination = pino.destination({ dest: 1, sync: false });
@@ -100,7 +100,22 @@ export function bufferedStdout(): LogStream {
     gathered.hand();
     destination.flushSync();
   });
-  return gathered;
+  return {
+    write: (line) => gathered.write(line),
+    /**
+     * A line for a person, after everything logged so far: through the same destination, since its
+     * writes may still be on their way when a console line on the same output would overtake them.
+     */
+    print(text) {
+      gathered.hand();
+      destination.write(`${text}\n`);
+    },
+  };
+}
+
+/** A mobile number as a log may name it: 138****0001. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';
 }
 
 /**
