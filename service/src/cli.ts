@@ -8,9 +8,8 @@ import { inspect } from 'node:util';
 import { bufferedStdout, errorForLog, maskMobile } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { prepareDataDir, serviceKeys } from './datadir.ts';
+import { dataPaths, markServing, prepareDataDir, serviceKeys } from './datadir.ts';
 import { sealCardnums } from './domain/students.ts';
-import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { FastifyInstance } from 'fastify';
 import { countSchools } from './db/schools.ts';
@@ -19,6 +18,7 @@ import { UPDATE_USAGE, runUpdateCommand } from './commands/update.ts';
 import { NOTICE_USAGE, runNoticeCommand } from './commands/notices.ts';
 import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
+import { asCommandFailure, databaseLine, withCommandDatabase } from './commands/opening.ts';
 import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
 
@@ -59,6 +59,8 @@ async function seedForTrial(app: FastifyInstance, config: Config): Promise<void>
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const logStream = bufferedStdout();
   const app = await buildApp(config, { logStream });
+  const paths = dataPaths(config.dataDir, config.uploadsDir);
+  if (!config.databaseUrl) markServing(paths);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -89,22 +91,10 @@ async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
     );
   }
   // The lines a person starting the service looks for come last, after the log's own lines.
+  logStream.print(databaseLine(config, paths.database));
   logStream.print(`Tandemi 服务已启动: ${address}`);
   for (const account of demoAccounts)
     logStream.print(`${account.label} ${account.mobile} / ${account.password}`);
-}
-
-async function withDatabase(
-  config: Config,
-  work: (handle: ReturnType<typeof openDatabase>) => Promise<void>,
-) {
-  const paths = prepareDataDir(config.dataDir, config.uploadsDir);
-  const handle = openDatabase({ file: paths.database, url: config.databaseUrl, poolSize: 2 });
-  try {
-    await work(handle);
-  } finally {
-    await handle.close();
-  }
 }
 
 /** The exit code, or null while the service keeps running. */
@@ -120,14 +110,14 @@ async function main(args: string[]): Promise<number | null> {
     }
     case 'migrate':
       if (rest.length > 0) break;
-      await withDatabase(config, async (handle) => {
+      await withCommandDatabase(config, {}, async (handle) => {
         const applied = await migrate(handle);
         console.log(applied.length ? `已应用迁移: ${applied.join(', ')}` : '数据库结构已是最新');
       });
       return 0;
     case 'seed-demo':
       if (rest.length > 0) break;
-      await withDatabase(config, async (handle) => {
+      await withCommandDatabase(config, {}, async (handle) => {
         const paths = prepareDataDir(config.dataDir, config.uploadsDir);
         const { idCardKey } = serviceKeys(config, paths.secretFile);
         await migrate(handle);
@@ -147,8 +137,8 @@ async function main(args: string[]): Promise<number | null> {
     case 'notice-home':
     case 'schools': {
       let code: number | null = null;
-      await withDatabase(config, async (handle) => {
-        await migrate(handle);
+      await withCommandDatabase(config, { readOnly: command === 'schools' }, async (handle) => {
+        if (command !== 'schools') await migrate(handle);
         code = await runNoticeCommand(command, rest, handle.db, Date.now());
       });
       if (code === null) break;
@@ -157,8 +147,8 @@ async function main(args: string[]): Promise<number | null> {
     case 'sms-outbox':
     case 'corrections': {
       let code: number | null = null;
-      await withDatabase(config, async (handle) => {
-        await migrate(handle);
+      // Both only read, or mark a request handled: neither makes a database where there is none.
+      await withCommandDatabase(config, { readOnly: true }, async (handle) => {
         code = await runAccountCommand(command, rest, handle.db, Date.now());
       });
       if (code === null) break;
@@ -166,7 +156,7 @@ async function main(args: string[]): Promise<number | null> {
     }
     case 'questionnaire-load': {
       let code: number | null = null;
-      await withDatabase(config, async (handle) => {
+      await withCommandDatabase(config, {}, async (handle) => {
         await migrate(handle);
         code = await runQuestionnaireCommand(rest, handle.db, Date.now());
       });
@@ -175,8 +165,7 @@ async function main(args: string[]): Promise<number | null> {
     }
     case 'opinions': {
       let code: number | null = null;
-      await withDatabase(config, async (handle) => {
-        await migrate(handle);
+      await withCommandDatabase(config, { readOnly: true }, async (handle) => {
         code = await runOpinionsCommand(rest, handle.db, config.timeZone);
       });
       if (code === null) break;
@@ -204,8 +193,19 @@ main(process.argv.slice(2)).then(
     if (code !== null) process.exit(code);
   },
   (error: unknown) => {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    // An expected failure (a database that does not answer, a file that cannot be read) is one line.
+    const config = loadConfig();
+    const failure = asCommandFailure(error, config, dataPaths(config.dataDir, config.uploadsDir).database);
+    if (failure) {
+      console.error(failure.message);
+      process.exit(failure.exitCode);
+    }
     // Never the error object itself: a database error's detail quotes the values of a row.
-    console.error(error instanceof ConfigError ? error.message : inspect(errorForLog(error)));
+    console.error(inspect(errorForLog(error)));
     process.exit(1);
   },
 );

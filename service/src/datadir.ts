@@ -17,6 +17,8 @@ export interface DataPaths {
   /** Uploads being received; never served. */
   tmp: string;
   secretFile: string;
+  /** The process id of the service serving from this folder's SQLite database, while it runs. */
+  servicePid: string;
 }
 
 export function dataPaths(dataDir: string, uploadsDir = path.join(dataDir, 'uploads')): DataPaths {
@@ -27,6 +29,7 @@ export function dataPaths(dataDir: string, uploadsDir = path.join(dataDir, 'uplo
     update: path.join(dataDir, 'update'),
     tmp: path.join(dataDir, 'tmp'),
     secretFile: path.join(dataDir, 'secret.key'),
+    servicePid: path.join(dataDir, 'service.pid'),
   };
 }
 
@@ -81,4 +84,38 @@ export function serviceKeys(
   }
   const secret = loadOrCreateSecret(secretFile, config.secret);
   return { secret, idCardKey: config.idCardKey ?? secret };
+}
+
+/**
+ * Marks the folder's SQLite database as served by this process until it exits, so that a command
+ * that must not run beside a service (the copy to PostgreSQL) can tell.
+ */
+export function markServing(paths: DataPaths): void {
+  fs.writeFileSync(paths.servicePid, `${process.pid}\n`);
+  process.once('exit', () => {
+    try {
+      if (fs.readFileSync(paths.servicePid, 'utf8').trim() === String(process.pid))
+        fs.rmSync(paths.servicePid);
+    } catch {
+      // Already gone.
+    }
+  });
+}
+
+/** The id of a live process serving the SQLite database of `dataDir`, or null. */
+export function servingProcess(dataDir: string): number | null {
+  let pid: number;
+  try {
+    pid = Number(fs.readFileSync(dataPaths(dataDir).servicePid, 'utf8').trim());
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (error) {
+    // EPERM: alive, under another user. ESRCH: a mark left by a service that was killed.
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+  }
 }

@@ -72,6 +72,8 @@ async function counts(handle: DatabaseHandle) {
 describe('tandemi db-check', () => {
   it('names the engine and the schema version, and fails while migrations are pending', async () => {
     const { config, database, dir } = await deployment();
+    // An empty database (db-check makes none where there is none: see command-line.sqlite.test.ts).
+    if (TEST_ENGINE === 'sqlite') open(path.join(dir, 'tandemi.db'));
     const before = await run('db-check', [], config);
     expect(before.code).toBe(1);
     expect(before.text).toContain('001-foundation.sql');

@@ -52,6 +52,8 @@ export interface DatabaseTarget {
   url?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** SQLite: fail instead of making a new database file where there is none. */
+  fileMustExist?: boolean;
 }
 
 /** Prepared statements kept per SQLite connection; more distinct SQL texts than this evict the oldest. */
@@ -143,7 +145,9 @@ const SCHEMA_TABLE =
   'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
-  return target.url ? openPostgres(target.url, target.poolSize ?? 10) : openSqlite(target.file);
+  return target.url
+    ? openPostgres(target.url, target.poolSize ?? 10)
+    : openSqlite(target.file, target.fileMustExist ?? false);
 }
 
 /**
@@ -174,8 +178,8 @@ export function statementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_
   };
 }
 
-function openSqlite(file: string): DatabaseHandle {
-  const sqlite = new BetterSqlite3(file);
+function openSqlite(file: string, fileMustExist: boolean): DatabaseHandle {
+  const sqlite = new BetterSqlite3(file, { fileMustExist });
   // WAL lets readers run beside the one writer; FULL makes a confirmed write survive a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
