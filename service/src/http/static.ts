@@ -58,7 +58,7 @@ function originOf(address: string): string[] {
  * the deployment (picked photos show as blob: addresses); no other site may frame it. The settings block
  * is JSON, not a script, so it needs no exception.
  */
-function appPagePolicy(settings: ClientSettings): string {
+export function appPagePolicy(settings: ClientSettings): string {
   const others = [
     ...new Set([settings.serviceBaseUrl, settings.fileHostUrl, settings.updateLocation].flatMap(originOf)),
   ];
