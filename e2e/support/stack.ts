@@ -26,7 +26,17 @@ export interface Stack {
 
 export const PHONE = { width: 375, height: 812 };
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export interface StackOptions {
+  /** Runs on the browser context before the first page opens (init scripts, routes, bindings). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** The build's service worker; blocked unless a test is about it, so other tests see the network. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function startStack(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
@@ -67,6 +77,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   // Whatever the app page's content security policy refuses fails the test when the stack closes.
   const cspViolations: string[] = [];
@@ -80,6 +91,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       );
     });
   });
+  await options.prepare?.(context);
   const open = async () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
