@@ -8,7 +8,7 @@
 // data-favicon also writes public/favicon.ico, the app's icon at 16 and 32 px.
 // data-app-icons also writes the installed app's icons: the Android launcher icon at each screen density
 // (android/res/mipmap-*/ic_launcher.png) and the web app manifest's icons (public/icons/), among them a
-// maskable one whose art sits inside the safe circle on a full-bleed background of the logo's blue.
+// maskable one with a full-bleed background.
 //
 //   node app/tools/pictures/render.mjs            re-render everything
 //   node app/tools/pictures/render.mjs tab/rili   re-render the named pictures only
@@ -28,8 +28,6 @@ const webIcons = path.resolve(here, '../../public/icons');
 /** Launcher icon sizes by density (48 dp). */
 const LAUNCHER_SIZES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 const WEB_ICON_SIZES = [192, 512];
-/** The maskable icon's safe zone is the middle 80 %; the logo's art fills its inscribed circle. */
-const MASKABLE_BACKGROUND = '#3690FF';
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 async function listSvgs(dir) {
@@ -99,14 +97,16 @@ if (sources.length === 0) {
   process.exit(1);
 }
 
-/** The picture at `size` px square; `maskable` puts it at 80 % on a full-bleed background. */
+/**
+ * The picture at `size` px square. `maskable`: its first rectangle, the background, loses its rounded
+ * corners and fills the square, for launchers that cut the icon to their own shape; the logo's art lies
+ * within the middle 80 %, the part such a shape always keeps.
+ */
 async function iconAt(svg, size, { maskable = false } = {}) {
   const width = Number(rootAttribute(svg, 'width'));
   const context = await browser.newContext({ deviceScaleFactor: size / width });
   const page = await context.newPage();
-  const art = maskable
-    ? `<div style="width:${width}px;height:${width}px;background:${MASKABLE_BACKGROUND};display:flex;align-items:center;justify-content:center"><div style="transform:scale(0.8)">${svg}</div></div>`
-    : svg;
+  const art = maskable ? svg.replace(/(<rect\b[^>]*?)\s(rx|ry)="[^"]*"/, '$1') : svg;
   await page.setContent(
     `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${art}</body></html>`,
   );

@@ -58,6 +58,12 @@ final class AppFiles {
         return relative(url) != null;
     }
 
+    /** Whether the origin (scheme, host and port, as a page's permission request names it) is the app's. */
+    boolean isAppOrigin(Uri origin) {
+        return origin != null && same(base.getScheme(), origin.getScheme())
+                && same(base.getEncodedAuthority(), origin.getEncodedAuthority());
+    }
+
     WebResourceResponse serve(WebResourceRequest request) {
         if (!"GET".equals(request.getMethod())) return null;
         String path = relative(request.getUrl());

@@ -142,7 +142,7 @@ public class MainActivity extends Activity {
     private final class ShellChrome extends WebChromeClient {
         @Override
         public void onPermissionRequest(final PermissionRequest request) {
-            if (!files.isApp(request.getOrigin())) {
+            if (!files.isAppOrigin(request.getOrigin())) {
                 request.deny();
                 return;
             }
@@ -170,7 +170,7 @@ public class MainActivity extends Activity {
         @Override
         public void onGeolocationPermissionsShowPrompt(final String origin,
                 final GeolocationPermissions.Callback callback) {
-            if (!files.isApp(Uri.parse(origin))) {
+            if (!files.isAppOrigin(Uri.parse(origin))) {
                 callback.invoke(origin, false, false);
                 return;
             }

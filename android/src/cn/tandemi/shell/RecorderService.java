@@ -51,7 +51,11 @@ public final class RecorderService extends Service {
     }
 
     static void stop(Context context) {
-        context.startService(new Intent(context, RecorderService.class).setAction(STOP));
+        try {
+            context.startService(new Intent(context, RecorderService.class).setAction(STOP));
+        } catch (IllegalStateException e) {
+            // The app is in the background without a recording under way: there is nothing to stop.
+        }
     }
 
     @Override
