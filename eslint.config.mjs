@@ -7,7 +7,7 @@ import prettier from 'eslint-config-prettier';
 configureVueProject({ allowComponentTypeUnsafety: false });
 
 export default defineConfigWithVueTs(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/tools/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/tools/**', 'android/build/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommendedTypeChecked,
   {

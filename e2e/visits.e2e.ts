@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, snap, startStack, type Stack } from './support/stack.ts';
 import { parentAppointments } from '../service/src/db/appointments.ts';
-import { localMoment } from '../service/src/domain/localTime.ts';
+import { visitToday } from './support/visits.ts';
 
 let stack: Stack;
 let others: BrowserContext[] = [];
@@ -31,27 +31,6 @@ async function logIn(page: Page, role: '家长登录' | '教师登录', account:
     await page.goBack();
   }
   await title(page).toBe('终端');
-}
-
-/** The demo parent's confirmed visit moved to this evening, so that it is on the teacher's board today. */
-async function visitToday(): Promise<{ id: number; parentId: number }> {
-  const db = stack.service.db;
-  const parent = await db
-    .selectFrom('parents')
-    .select('id')
-    .where('mobile', '=', '13900000001')
-    .executeTakeFirstOrThrow();
-  const row = await db
-    .selectFrom('appointments')
-    .select(['id', 'slot_id'])
-    .where('parent_id', '=', parent.id)
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow();
-  const today = localMoment(Date.now(), 'Asia/Shanghai').date;
-  const window = { day: today, start_time: '22:00:00', end_time: '23:00:00' };
-  await db.updateTable('appointments').set(window).where('id', '=', row.id).execute();
-  await db.updateTable('slots').set(window).where('id', '=', row.slot_id!).execute();
-  return { id: row.id, parentId: parent.id };
 }
 
 /** The demo teacher logs in and opens today's visit from the board's "已确认" tab. */
@@ -101,7 +80,7 @@ describe('a visit in the browser', () => {
   });
 
   it('the demo teacher records a confirmed visit, adds three photos and the record; both histories show it', async () => {
-    const { id, parentId } = await visitToday();
+    const { id, parentId } = await visitToday(stack);
     const teacher = stack.page;
     await arrive(teacher);
     await teacher.getByRole('button', { name: '开始家访并录音' }).click();
@@ -164,7 +143,7 @@ describe('a visit on a phone whose microphone is refused', () => {
   });
 
   it('tells the teacher, who goes on without a recording; the visit ends with its photos and record', async () => {
-    const { id } = await visitToday();
+    const { id } = await visitToday(stack);
     const teacher = stack.page;
     await arrive(teacher);
     await teacher.getByRole('button', { name: '开始家访并录音' }).click();

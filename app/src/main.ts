@@ -1,4 +1,8 @@
-/** The browser build's start-up: read the deployment settings, make the platform, start the app with its page table. */
+/**
+ * Start-up: read the deployment settings, make the platform, start the app with its page table. Inside the
+ * Android shell the platform goes over the shell's bridge, whose code is fetched only there; in the browser
+ * the service worker is registered once the app is running.
+ */
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles.css';
@@ -7,8 +11,15 @@ import './styles.css';
 import './pages/zong/index.vue';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
+import { registerServiceWorker } from './runtime/web/serviceWorker';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
 
 const settings = readSettings(document, window.location.origin);
-createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');
+// The shell puts its bridge on the page before any script runs.
+if ('TandemiShell' in window) {
+  void import('./runtime/native/start').then((m) => m.startInShell(window, settings, PAGE_TABLE));
+} else {
+  createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');
+  registerServiceWorker(window);
+}

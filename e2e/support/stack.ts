@@ -31,9 +31,16 @@ export interface StackOptions {
   microphone?: 'granted' | 'refused';
   /** The service's clock (the demo data is laid out around its today); the real one when not given. */
   now?: () => number;
+  /** Runs on the browser context before the first page opens (init scripts, routes, bindings). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** The build's service worker; blocked unless a test is about it, so other tests see the network. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
-export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
+export async function startStack(
+  env: Record<string, string> = {},
+  opts: StackOptions = {},
+): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
@@ -83,6 +90,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   // Whatever the app page's content security policy refuses fails the test when the stack closes.
   const cspViolations: string[] = [];
@@ -96,6 +104,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
       );
     });
   });
+  await options.prepare?.(context);
   const open = async () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);

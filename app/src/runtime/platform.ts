@@ -1,7 +1,7 @@
 /**
  * Everything the phone provides to the screens. Screens never touch `window`, `localStorage`,
- * `fetch` or `navigator` themselves: the browser build implements this interface in `web/`,
- * tests use the scriptable fake in `testing/`, and an Android shell can implement it later.
+ * `fetch` or `navigator` themselves: the browser build implements this interface in `web/`, the
+ * Android shell in `native/` (over its JavaScript bridge), and tests use the scriptable fake in `testing/`.
  */
 
 /** A value kept in key-value storage: texts, numbers, flags and plain records. */

@@ -126,6 +126,11 @@ interface Recognition {
 
 type RecognitionClass = new () => Recognition;
 
+/** A recognised text as the screen gets it: without its punctuation unless punctuation was asked for. */
+export function recognisedText(text: string, punctuation: boolean): string {
+  return punctuation ? text : text.replace(/[，。？！、,.?!]/g, '');
+}
+
 /** Speech recognition: the browser has one engine, so `engine` names none here; Chinese, one result per start. */
 export function createWebSpeech(win: Window) {
   let current: Recognition | null = null;
@@ -151,7 +156,7 @@ export function createWebSpeech(win: Window) {
       rec.onresult = (event) => {
         const result = event.results[event.results.length - 1];
         const text = result?.[0]?.transcript ?? '';
-        onText(opts.punctuation ? text : text.replace(/[，。？！、,.?!]/g, ''));
+        onText(recognisedText(text, opts.punctuation));
       };
       current = rec;
       try {
