@@ -37,10 +37,7 @@ export interface StackOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-export async function startStack(
-  env: Record<string, string> = {},
-  opts: StackOptions = {},
-): Promise<Stack> {
+export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
