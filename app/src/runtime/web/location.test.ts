@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { wgs84ToGcj02 } from '../../common/geo';
+import { wgs84ToGcj02 } from '../coordinates';
 import { createWebLocation } from './location';
 import { SEARCH_DELAY_MS } from './placePicker';
 

@@ -5,7 +5,7 @@
  * a provider's key never reaches the phone and the page talks to no host but the service.
  */
 import { API_URL } from '../../common/ajax';
-import { wgs84ToGcj02, type LatLng } from '../../common/geo';
+import { wgs84ToGcj02, type LatLng } from '../coordinates';
 import type { LocationOptions, PickedPlace, Platform, PositionFix } from '../platform';
 
 const FIX_TIMEOUT_MS = 10_000;
