@@ -9,6 +9,11 @@ import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
+import { makeServer } from './common/ajax';
+import { geocodingService, makeServerAccess } from './common/serverAccess';
 
 const settings = readSettings(document, window.location.origin);
-createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');
+// One base-address record, for the screens' requests and for the position fix's address lookup alike.
+const server = makeServer(settings.serviceBaseUrl);
+const platform = createWebPlatform(window, (storage) => geocodingService(server, storage));
+createTandemi(platform, settings, PAGE_TABLE, makeServerAccess(platform, server)).start('#app');

@@ -49,7 +49,14 @@ function browser(reply: (url: URL) => unknown) {
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });
-  return { asked, location: createWebLocation(win, { baseUrl: BASE, token: () => 'tok-123' }) };
+  return {
+    asked,
+    location: createWebLocation(win, {
+      geocodeUrl: `${BASE}/api/common/geocode`,
+      placesUrl: `${BASE}/api/common/places`,
+      token: () => 'tok-123',
+    }),
+  };
 }
 
 const cells = () =>
