@@ -45,6 +45,44 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The app's frame stands on its own: main.ts hands it the page table and the service access.
+    files: ['app/src/runtime/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)common(/|$)',
+              message:
+                'The runtime imports nothing of the app: have main.ts hand it in (common/serverAccess.ts).',
+            },
+            {
+              regex: '(^|/)pages(/|\\.ts$|$)',
+              message: 'The runtime knows no page: it gets the page table from main.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)pages(/|\\.ts$|$)',
+              message: 'Components take the page table from usePage() (`pages`), not from pages.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.js', 'eslint.config.mjs'],
     extends: [vueTsConfigs.disableTypeChecked],
   },

@@ -11,15 +11,24 @@ import './styles.css';
 import './pages/zong/index.vue';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
+import type { KeyValueStorage } from './runtime/platform';
 import { registerServiceWorker } from './runtime/web/serviceWorker';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
+import { makeServer } from './common/ajax';
+import { geocodingService, makeServerAccess } from './common/serverAccess';
 
 const settings = readSettings(document, window.location.origin);
+// One base-address record, for the screens' requests and for the position fix's address lookup alike.
+const server = makeServer(settings.serviceBaseUrl);
+const geocoding = (storage: KeyValueStorage) => geocodingService(server, storage);
 // The shell puts its bridge on the page before any script runs.
 if ('TandemiShell' in window) {
-  void import('./runtime/native/start').then((m) => m.startInShell(window, settings, PAGE_TABLE));
+  void import('./runtime/native/start').then((m) =>
+    m.startInShell(window, settings, PAGE_TABLE, geocoding, (platform) => makeServerAccess(platform, server)),
+  );
 } else {
-  createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');
+  const platform = createWebPlatform(window, geocoding);
+  createTandemi(platform, settings, PAGE_TABLE, makeServerAccess(platform, server)).start('#app');
   registerServiceWorker(window);
 }

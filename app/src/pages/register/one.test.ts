@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { button, FAKE_TIMERS, input, openScreen } from '../../runtime/testing/screen';
 import type { TestApp } from '../../runtime/testing/render';
 import type { PickedFile, PositionFix } from '../../runtime/platform';
-import { wgs84ToGcj02 } from '../../common/geo';
+import { wgs84ToGcj02 } from '../../runtime/coordinates';
 
 const MY_HOME = '/api/user/myHome';
 const FIX: PositionFix = {

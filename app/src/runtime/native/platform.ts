@@ -5,7 +5,15 @@
  * the recorder that goes on with the screen locked, dictation, the package manager and intents. Push needs
  * a vendor's SDK the shell does not carry: its calls answer that there is no push.
  */
-import type { AudioRecorder, PickedFile, Platform, SpeechOptions, VerifiedPackage } from '../platform';
+import type {
+  AudioRecorder,
+  KeyValueStorage,
+  PickedFile,
+  Platform,
+  SpeechOptions,
+  VerifiedPackage,
+} from '../platform';
+import type { GeocodingService } from '../web/location';
 import { createWebPlatform } from '../web/platform';
 import { recognisedText } from '../web/media';
 import type { Settings } from '../../settings';
@@ -121,8 +129,14 @@ function speech(shell: Shell, notAvailable: () => void) {
   };
 }
 
-export function createNativePlatform(win: Window, shell: Shell, settings: Settings): Platform {
-  const web = createWebPlatform(win, settings.serviceBaseUrl);
+/** `geocoding`: the service's address lookup, handed to the web platform that the shell's WebView runs. */
+export function createNativePlatform(
+  win: Window,
+  shell: Shell,
+  settings: Settings,
+  geocoding?: (storage: KeyValueStorage) => GeocodingService,
+): Platform {
+  const web = createWebPlatform(win, geocoding);
   const { bridge, info } = shell;
   const dictation = speech(shell, () => web.showToast({ title: NO_DICTATION, icon: 'none', duration: 2000 }));
   return {
