@@ -305,6 +305,32 @@ describe('guardians and household members', () => {
     expect((await postForm(app, '/api/user/guardianRefer', {}, s.tokens.jia)).body.data).toEqual([]);
   });
 
+  it('keeps a guardian in the caller’s family whatever other columns or unknown fields the form names', async () => {
+    const s = await start();
+    const columns = { parent_id: String(s.parents.jia), created_at: '1', no_such_column: 'x' };
+    const added = await postForm(
+      app,
+      '/api/user/guardianAdd',
+      { ...GUARDIAN, id: '', type: '0', ...columns },
+      s.tokens.yi,
+    );
+    expect(added.body).toMatchObject({ code: 1, msg: '添加成功' });
+    const [own] = await app.db.selectFrom('guardians').selectAll().execute();
+    expect(own).toMatchObject({ parent_id: s.parents.yi, created_at: s.clock.now() });
+
+    const changed = await postForm(
+      app,
+      '/api/user/guardianAdd',
+      { ...GUARDIAN, id: String(own.id), type: '1', relname: '林建华', ...columns },
+      s.tokens.yi,
+    );
+    expect(changed.body).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await app.db.selectFrom('guardians').selectAll().execute()).toEqual([
+      { ...own, relname: '林建华' },
+    ]);
+    expect((await postForm(app, '/api/user/guardianRefer', {}, s.tokens.jia)).body.data).toEqual([]);
+  });
+
   it('adds a household member with an empty relation', async () => {
     const s = await start();
     const reply = await postForm(

@@ -6,6 +6,13 @@
 import { Type, type TUnsafe } from '@sinclair/typebox';
 
 /**
+ * How the route schemas are applied (Fastify's `ajv` option): every field that a body or query
+ * schema does not name is dropped before the handler runs, whatever the schema says about further
+ * fields, so that no form field a route does not know can reach a query.
+ */
+export const FIELD_VALIDATION = { customOptions: { removeAdditional: 'all' as const } };
+
+/**
  * `userid` / `teacherid`: checked against the caller by the role guards. Declared as text, not as
  * a number, so that the empty id that the app sends after the teacher login screen has emptied the
  * stored session reaches the guard and is answered "请先登录" or "无权访问" on every route alike, not

@@ -166,25 +166,41 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      // `userid` names the caller (checked by the guard); the rest of the form is the guardian's record.
-      const { id, type, Address, userid, ...fields } = request.body;
+      const body = request.body;
       for (const [name, value] of Object.entries({
-        relname: fields.relname,
-        relation: fields.relation,
-        nation: fields.nation,
-        Address,
-        company: fields.company,
-        job: fields.job,
+        relname: body.relname,
+        relation: body.relation,
+        nation: body.nation,
+        Address: body.Address,
+        company: body.company,
+        job: body.job,
       })) {
         if (value.trim() === '') return fail(`请填写${GUARDIAN_LABELS[name]}`);
       }
-      if (!GUARDIAN_MOBILE.test(fields.mobile)) return fail('请填写正确的手机号码');
-      const row = { ...fields, address: Address };
-      if (type === '0') {
+      if (!GUARDIAN_MOBILE.test(body.mobile)) return fail('请填写正确的手机号码');
+      // Each column by name: the form's other fields never reach the row.
+      const row = {
+        relname: body.relname,
+        sex: body.sex,
+        relation: body.relation,
+        nation: body.nation,
+        birth: body.birth,
+        mobile: body.mobile,
+        address: body.Address,
+        company: body.company,
+        job: body.job,
+        education: body.education,
+        nature: body.nature,
+        politics: body.politics,
+        is_status: body.is_status,
+      };
+      if (body.type === '0') {
         await insertGuardian(app.db, { ...row, parent_id: parentId, created_at: app.now() });
         return ok('添加成功');
       }
-      if (!id || !(await updateGuardian(app.db, parentId, Number(id), row))) return fail('监护人不存在');
+      if (!body.id || !(await updateGuardian(app.db, parentId, Number(body.id), row))) {
+        return fail('监护人不存在');
+      }
       return ok('修改成功');
     },
   );
