@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema, type LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
+import { registerRoutes } from '../src/routes/index.ts';
 import type { Role } from '../src/db/types.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { createTestDatabase } from './database.ts';
@@ -51,6 +52,37 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
   await options.before?.(app);
   await app.ready();
   return app;
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  public: boolean;
+  bothRoles: boolean;
+  schema: FastifySchema | undefined;
+}
+
+/** Every route that the route folders register, with its public mark and its schema, as a list. */
+export async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const bare = Fastify();
+  // The upload route sizes its parser from the settings.
+  bare.decorate('config', loadConfig({}, os.tmpdir()));
+  const routes: RegisteredRoute[] = [];
+  bare.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD')
+        routes.push({
+          method,
+          url: route.url,
+          public: route.config?.public === true,
+          bothRoles: route.config?.bothRoles === true,
+          schema: route.schema,
+        });
+    }
+  });
+  await registerRoutes(bare);
+  await bare.close();
+  return routes;
 }
 
 /** A clock the test moves by hand: `clock.now` goes to makeApp, `clock.advance(ms)` moves it. */

@@ -11,8 +11,8 @@ import { daysBefore } from '../../domain/localTime.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { choice, userid } from '../_fields.ts';
-import { idField, localNow } from '../_appointments.ts';
+import { choice, idField, userid } from '../_fields.ts';
+import { localNow } from '../_appointments.ts';
 import { questionsOf } from '../_visits.ts';
 
 /** The exact answer to a first feedback sent again; the app keeps the parent on the page on it. */

@@ -10,8 +10,8 @@ import { makeMove, type MoveRequest } from '../../domain/appointmentMoves.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { dateField, idField, teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
+import { choice, idField, teacherid } from '../_fields.ts';
+import { dateField, teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
 import type { FastifyRequest } from 'fastify';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {

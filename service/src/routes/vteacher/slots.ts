@@ -21,8 +21,8 @@ import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { dateField, idField, localNow, moment, slotRecord } from '../_appointments.ts';
+import { choice, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
+import { dateField, localNow, moment, slotRecord } from '../_appointments.ts';
 
 const BOOKED = '该时间段已有家长预约，不可修改或删除';
 
@@ -84,7 +84,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           teacherid,
           // "0", or no id at all, is a new slot.
-          id: Type.Optional(Type.Integer({ minimum: 0 })),
+          id: Type.Optional(integer(0, MAX_ID)),
           startTime: Type.String({ maxLength: 30 }),
           endTime: Type.String({ maxLength: 30 }),
           is_visible: choice([0, 1] as const),

@@ -20,11 +20,13 @@ import { attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf, teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { idField, moment } from '../_appointments.ts';
+import { choice, idField, integer, teacherid } from '../_fields.ts';
+import { moment } from '../_appointments.ts';
 import { answersOf, questionsOf, signText } from '../_visits.ts';
 
 const pathField = Type.String({ maxLength: 500 });
+/** Far beyond any teacher's history, and small enough that its offset stays a safe number. */
+const MAX_PAGE = 1_000_000;
 const historyRow = {
   id: Type.Integer(),
   studentId: Type.Integer(),
@@ -169,8 +171,8 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           teacherid,
-          page: Type.Optional(Type.Integer({ minimum: 1 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          page: Type.Optional(integer(1, MAX_PAGE)),
+          limit: Type.Optional(integer(1, 100)),
           type: Type.Optional(choice(['2'] as const)),
         }),
         response: replies(Type.Array(Type.Object({ ...historyRow, avatar: Type.String() }))),

@@ -22,8 +22,8 @@ import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { userid } from '../_fields.ts';
-import { idField, localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
+import { idField, integer, userid } from '../_fields.ts';
+import { localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
 import { findStudentName } from '../../db/students.ts';
 
 const TAKEN = '该时间段已被预约，请选择其他时间';
@@ -57,8 +57,8 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
         // the calendar shows later months too (docs/appointments.md).
         body: Type.Object({
           userid,
-          year: Type.Optional(Type.Integer()),
-          month: Type.Optional(Type.Integer()),
+          year: Type.Optional(integer(1900, 9999)),
+          month: Type.Optional(integer(1, 12)),
         }),
         response: replies(Type.Array(openSlotRecord)),
       },

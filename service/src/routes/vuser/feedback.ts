@@ -10,10 +10,9 @@ import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { userid } from '../_fields.ts';
-import { idField } from '../_appointments.ts';
+import { idField, integer, userid } from '../_fields.ts';
 
-const score = Type.Integer({ minimum: 1, maximum: 5 });
+const score = integer(1, 5);
 
 const feedback: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
