@@ -347,6 +347,69 @@ describe('guardians and household members', () => {
   });
 });
 
+describe('birth dates', () => {
+  type Started = Awaited<ReturnType<typeof start>>;
+  const forms = {
+    guardianAdd: ['/api/user/guardianAdd', 'guardians', 'birth', () => ({ ...GUARDIAN, type: '0' })],
+    addMember: ['/api/user/addMember', 'household_members', 'birth', () => MEMBER],
+    addStudent: [
+      '/api/Vuser/addStudent',
+      'parent_students',
+      'birthday',
+      (s: Started) => ({
+        relname: '新生',
+        sex: '1',
+        nation: '汉族',
+        love: '画画',
+        health: '健康',
+        schoolid: s.school,
+        gradeid: s.classes.class1,
+        type: '0',
+      }),
+    ],
+  } as const;
+  const rows = (table: string) =>
+    app.db
+      .selectFrom(table as 'guardians')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+
+  const cases = Object.keys(forms).flatMap((form) =>
+    [
+      ['a month 13', '2026-13-45', '格式不正确'],
+      ['the zero date', '0000-00-00', '格式不正确'],
+      ['30 February', '1999-02-30', '格式不正确'],
+      ['29 February of a common year', '2025-02-29', '格式不正确'],
+      ['a year before 1900', '1899-12-31', '格式不正确'],
+      ['a far future', '2999-01-01', '出生日期不能晚于今天'],
+      ['tomorrow', '2026-01-16', '出生日期不能晚于今天'],
+    ].map(([name, date, msg]) => [form as keyof typeof forms, name, date, msg] as const),
+  );
+
+  it.each(cases)('%s refuses %s and stores nothing', async (form, _name, date, msg) => {
+    const s = await start({ env: { TANDEMI_PARENTS_ADD_STUDENTS: 'yes' } });
+    const [url, table, field, fields] = forms[form];
+    const before = await rows(table);
+    const reply = await postForm(app, url, { ...fields(s), [field]: date }, s.tokens.bing);
+    expect([reply.status, reply.body]).toEqual([
+      200,
+      { code: 0, msg: msg.startsWith('出生') ? msg : `参数 ${field} ${msg}`, data: null },
+    ]);
+    expect(await rows(table)).toBe(before);
+  });
+
+  it.each(Object.keys(forms) as (keyof typeof forms)[])('%s takes today and a leap day', async (form) => {
+    const s = await start({ env: { TANDEMI_PARENTS_ADD_STUDENTS: 'yes' } });
+    const [url, table, field, fields] = forms[form];
+    const before = await rows(table);
+    for (const date of ['2026-01-15', '2000-02-29', '1900-01-01']) {
+      expect((await postForm(app, url, { ...fields(s), [field]: date }, s.tokens.bing)).body.code).toBe(1);
+    }
+    expect(await rows(table)).toBe(before + 3);
+  });
+});
+
 describe('finding and binding a student', () => {
   const lookup = (token: string, fields: FormFields = { relname: '小刚', roll: 'G003', cardnum: CARD_A }) =>
     postForm<{ id: number }>(app, '/api/Vuser/checkStudent', fields, token);

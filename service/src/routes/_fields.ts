@@ -141,8 +141,14 @@ export const messageList = Type.Array(Type.Object({ content: Type.String(), time
 
 /** A record id as the forms send it (text of digits): `id`, `studentid`, `schoolId`. */
 export const recordId = Type.String({ pattern: '^[0-9]{1,9}$' });
-/** A date as the date picker gives it. */
-export const dateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+/**
+ * A date as the date picker gives it: YYYY-MM-DD, a real calendar date (format `date` checks the
+ * days of the month and leap years), from 1900 on.
+ */
+export const dateText = Type.String({
+  pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$',
+  format: 'date',
+});
 /** A short text of a family-file form (names, relations, employers, job titles, option texts). */
 export const formText = Type.String({ maxLength: 100 });
 

@@ -9,8 +9,8 @@ import { monthRange } from '../../domain/localTime.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { integer, teacherid } from '../_fields.ts';
-import { dateField, teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
+import { dateText, integer, teacherid } from '../_fields.ts';
+import { teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
 
 const daySummary = Type.Object({ dateline: Type.String(), isY: Type.Integer(), isYuyue: Type.Integer() });
 
@@ -46,7 +46,7 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     '/appointTime',
     {
       schema: {
-        body: Type.Object({ teacherid, time: dateField }),
+        body: Type.Object({ teacherid, time: dateText }),
         response: replies(Type.Array(teacherAppointmentRecord)),
       },
     },

@@ -13,6 +13,7 @@ import {
   updateGuardian,
 } from '../../db/family.ts';
 import {
+  BIRTH_IN_FUTURE,
   DWELL_TYPES,
   EDUCATIONS,
   GUARDIAN_MOBILE,
@@ -25,6 +26,7 @@ import { isOwnPicture } from '../../domain/profiles.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
+import { localNow } from '../_appointments.ts';
 import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
 
 const coordinate = Type.String({ maxLength: 30 });
@@ -178,6 +180,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         if (value.trim() === '') return fail(`请填写${GUARDIAN_LABELS[name]}`);
       }
       if (!GUARDIAN_MOBILE.test(body.mobile)) return fail('请填写正确的手机号码');
+      if (body.birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
       // Each column by name: the form's other fields never reach the row.
       const row = {
         relname: body.relname,
@@ -240,6 +243,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       if ([fields.relname, fields.nation, fields.company, fields.job].some((v) => v.trim() === '')) {
         return fail('请填写完整的家庭成员信息');
       }
+      if (birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
       await insertHouseholdMember(app.db, {
         ...fields,
         relation: fields.relation ?? '',

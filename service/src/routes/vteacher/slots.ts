@@ -21,8 +21,8 @@ import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { choice, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
-import { dateField, localNow, moment, slotRecord } from '../_appointments.ts';
+import { choice, dateText, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
+import { localNow, moment, slotRecord } from '../_appointments.ts';
 
 const BOOKED = '该时间段已有家长预约，不可修改或删除';
 
@@ -31,7 +31,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
     '/getteachertimes',
     {
       schema: {
-        body: Type.Object({ teacherid, date: Type.Optional(dateField), day: Type.Optional(dateField) }),
+        body: Type.Object({ teacherid, date: Type.Optional(dateText), day: Type.Optional(dateText) }),
         response: replies(
           Type.Object({ teacher_subscribe: Type.Array(slotRecord), nickname: Type.String() }),
         ),
