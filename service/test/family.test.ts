@@ -212,7 +212,13 @@ describe('the family record', () => {
     ['the photo as a full address', 'full', {}, '请上传门口照片'],
     ['no photo', '', {}, '请上传门口照片'],
     ['an address without the map piece', 'own', { address: '泉城路188号' }, '请填写家庭住址'],
+    ['an address of a lone comma', 'own', { address: ' , ' }, '请填写家庭住址'],
+    ['an address without the detailed piece', 'own', { address: '山东省济南市泉城广场,' }, '请填写家庭住址'],
+    ['an address with nothing before its comma', 'own', { address: ',泉城路188号' }, '请选择地图定位'],
+    ['the map prompt for a place', 'own', { address: '(请手动选择位置),泉城路188号' }, '请选择地图定位'],
     ['a people count that is no number', 'own', { peopleCount: '四' }, '请输入家庭人口'],
+    ['a people count of 0', 'own', { peopleCount: '0' }, '请输入家庭人口'],
+    ['a people count of 000', 'own', { peopleCount: '000' }, '请输入家庭人口'],
     ['a latitude out of range', 'own', { lat: '123.5' }, '地图定位不正确'],
     ['a latitude without longitude', 'own', { long: '' }, '地图定位不正确'],
   ])('refuses %s and keeps nothing', async (_case, photoCase, extra, msg) => {

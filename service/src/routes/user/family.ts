@@ -30,6 +30,8 @@ import { localNow } from '../_appointments.ts';
 import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
 
 const coordinate = Type.String({ maxLength: 30 });
+/** What the new family form shows in place of a map place when the position fix failed. */
+const MAP_PROMPT = '(请手动选择位置)';
 const sexCode = choice([0, 1] as const);
 
 /** A coordinate as sent: decimal degrees within `limit`, or null for the empty text. */
@@ -95,8 +97,15 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       const parentId = parentIdOf(request);
       const body = request.body;
       const address = body.address.trim();
-      if (address === '' || !address.includes(',')) return fail('请填写家庭住址');
-      if (!/^[0-9]{1,3}$/.test(body.peopleCount)) return fail('请输入家庭人口');
+      // As the forms read it back: the map's place before the first comma, the detailed address after.
+      const comma = address.indexOf(',');
+      const place = (comma === -1 ? address : address.slice(0, comma)).trim();
+      const detail = comma === -1 ? '' : address.slice(comma + 1).trim();
+      if (detail === '') return fail('请填写家庭住址');
+      if (place === '' || place === MAP_PROMPT) return fail('请选择地图定位');
+      if (!/^[0-9]{1,3}$/.test(body.peopleCount) || Number(body.peopleCount) === 0) {
+        return fail('请输入家庭人口');
+      }
       const lat = degrees(body.lat, 90);
       const lng = degrees(body.long, 180);
       if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
