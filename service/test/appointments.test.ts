@@ -120,6 +120,8 @@ describe('publishing slots', () => {
     ['an overlap at the start', '2026-01-16 08:30:00', '2026-01-16 09:30:00', '该时间段与已发布的时间段重叠'],
     ['an overlap inside', '2026-01-16 09:15:00', '2026-01-16 09:45:00', '该时间段与已发布的时间段重叠'],
     ['an overlap around', '2026-01-16 08:00:00', '2026-01-16 11:00:00', '该时间段与已发布的时间段重叠'],
+    ['a slot over a year ahead', '2027-01-16 09:00:00', '2027-01-16 10:00:00', '只能发布365天内的时间段'],
+    ['the last day of 9999', '9999-12-31 09:00:00', '9999-12-31 10:00:00', '只能发布365天内的时间段'],
     ['two days', '2026-01-16 20:00:00', '2026-01-17 08:00:00', '开始和结束须在同一天'],
     ['no moment', '明天上午', '2026-01-17 08:00:00', '时间格式不正确'],
     ['an impossible date', '2026-02-30 08:00:00', '2026-02-30 09:00:00', '时间格式不正确'],
@@ -161,6 +163,17 @@ describe('publishing slots', () => {
         )
       ).body.code,
     ).toBe(1);
+  });
+
+  it('takes a slot up to the set number of days ahead', async () => {
+    const on = (day: string) => publish({ startTime: `${day} 09:00`, endTime: `${day} 10:00`, is_visible: 0 });
+    expect((await on('2027-01-15')).body.code).toBe(1);
+    await app.close();
+    app = await makeApp({ now: clock.now, env: { TANDEMI_SLOT_MAX_DAYS_AHEAD: '7' } });
+    s = await school(app.db);
+    tokens.wang = await loginAs(app, 'teacher', s.teachers.wang);
+    expect((await on('2026-01-22')).body.code).toBe(1);
+    expect((await on('2026-01-23')).body).toMatchObject({ code: 0, msg: '只能发布7天内的时间段' });
   });
 
   it('of overlapping slots published at once, exactly one is kept', async () => {

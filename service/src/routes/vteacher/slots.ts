@@ -16,7 +16,8 @@ import {
 import { teacherStudentIds } from '../../db/students.ts';
 import { findTeacherById } from '../../db/teachers.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { LIVE_STATUSES, SLOT_PROBLEM_TEXT, parseMoment, slotProblem } from '../../domain/appointments.ts';
+import { LIVE_STATUSES, parseMoment, slotProblem, slotProblemText } from '../../domain/appointments.ts';
+import { daysAfter } from '../../domain/localTime.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
@@ -115,8 +116,9 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
         const others = (await teacherSlotsOfDay(trx, teacherId, window.day))
           .filter((s) => s.id !== id)
           .map((s) => ({ start: s.start_time, end: s.end_time }));
-        const problem = slotProblem(window, now, others);
-        if (problem) throw new EnvelopeError(SLOT_PROBLEM_TEXT[problem]);
+        const daysAhead = app.config.slotMaxDaysAhead;
+        const problem = slotProblem(window, now, others, daysAfter(now.date, daysAhead));
+        if (problem) throw new EnvelopeError(slotProblemText(problem, daysAhead));
         const row = { day: window.day, start_time: window.start, end_time: window.end, is_visible };
         if (id > 0) {
           await updateSlot(trx, id, row, chosen);
