@@ -14,7 +14,7 @@ import {
 } from '../../db/appointments.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { LIVE_STATUSES } from '../../domain/appointments.ts';
+import { LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../../domain/appointments.ts';
 import { bookingText } from '../../domain/appointmentMoves.ts';
 import { momentText } from '../../domain/localTime.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
@@ -95,14 +95,17 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      const today = localNow(app).date;
+      const local = localNow(app);
       const now = app.now();
       try {
         await writeTransaction(app.db, async (trx) => {
           const slot = await findSlotWithTeacher(trx, request.body.id);
           const studentId = slot && (await parentStudentForSlot(trx, parentId, slot));
           if (!slot || studentId === undefined) throw new EnvelopeError(FORBIDDEN);
-          if (slot.day < today) throw new EnvelopeError('当前日期已不可预约');
+          if (slot.day < local.date) throw new EnvelopeError('当前日期已不可预约');
+          if (slotEnded({ day: slot.day, end: slot.end_time }, local)) {
+            throw new EnvelopeError(SLOT_PROBLEM_TEXT.ended);
+          }
           if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(TAKEN);
           const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
           // The unique index of live bookings per slot decides between bookings that meet here.
