@@ -213,16 +213,22 @@ export function captureLogs(): LogCatcher {
   };
 }
 
-/** Small but genuine heads of files of each kind, for uploads. */
+/** Small but genuine heads of files of each kind, for uploads: pictures of 640 × 480 pixels. */
 export const SAMPLE_FILES = {
   png: Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
     Buffer.from('IHDR'),
+    // width, height, bit depth 8, colour type 2 (RGB), compression, filter, interlace
+    Buffer.from([0, 0, 0x02, 0x80, 0, 0, 0x01, 0xe0, 8, 2, 0, 0, 0]),
     Buffer.alloc(64, 1),
   ]),
   jpeg: Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-    Buffer.from('JFIF'),
+    Buffer.from('JFIF\0'),
+    Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    // the frame header (SOF0): precision 8, height 480, width 640, three components
+    Buffer.from([0xff, 0xc0, 0x00, 0x11, 8, 0x01, 0xe0, 0x02, 0x80, 3]),
+    Buffer.from([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
     Buffer.alloc(64, 2),
   ]),
   webm: Buffer.concat([
