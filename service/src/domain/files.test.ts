@@ -131,7 +131,11 @@ describe('imageSize', () => {
   it.each([
     ['the PNG signature alone', 'png', png(640, 480).subarray(0, 8)],
     ['a PNG cut inside its height', 'png', png(640, 480).subarray(0, 22)],
-    ['a PNG whose first chunk is not IHDR', 'png', bytes(png(640, 480).subarray(0, 12), 'IDAT', zeros(8))],
+    [
+      'a PNG whose first chunk is not IHDR',
+      'png',
+      bytes([...png(640, 480).subarray(0, 12)], 'IDAT', zeros(8)),
+    ],
     ['a GIF cut before its height', 'gif', bytes('GIF89a', [1, 0])],
     [
       'a lossy WebP without its start code',
