@@ -1,8 +1,10 @@
 /**
- * Every route that writes, driven through one day of the service (sign-up to the second feedback):
- * fields that name other columns change nothing, and bad values of every field are refused without
- * a 5xx and without a write. The bad values come from each route's own schema, so a new field is
- * tried as soon as it is declared; a new route fails the first test until it is listed here.
+ * What clients may send, on every route. Every route that writes is driven through one day of the
+ * service (sign-up to the second feedback): fields that name other columns change nothing, and bad
+ * values of every field are refused without a 5xx and without a write. Every route also answers the
+ * extreme values its schema still takes without a 5xx. The values come from each route's own
+ * schema, so a new field is tried as soon as it is declared; a new route fails the first test until
+ * it is listed here.
  */
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,11 +15,19 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { cardnumHash } from '../src/domain/students.ts';
 import { lastCode } from './accounts.fixture.ts';
 import { START, TODAY, appointment, school, slot } from './appointments.fixture.ts';
-import { form, loginAs, makeApp, registeredRoutes, testClock, type FormFields } from './helpers.ts';
+import {
+  form,
+  loginAs,
+  makeApp,
+  registeredRoutes,
+  testClock,
+  type FormFields,
+  type RegisteredRoute,
+} from './helpers.ts';
 
 const ENV = {
   // The same keys in every app of a test, so that their hashes of the same data are the same.
-  TANDEMI_SECRET: 'writes-test-secret-0123456789',
+  TANDEMI_SECRET: 'input-test-secret-0123456789',
   TANDEMI_RATE_LIMIT_PER_MINUTE: '1000000',
   TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '0',
   TANDEMI_PARENTS_ADD_STUDENTS: 'yes',
@@ -507,9 +517,11 @@ const OTHER_ROUTES = [
 
 type SchemaNode = Record<string, unknown>;
 let schemas: Map<string, SchemaNode>;
+let routes: RegisteredRoute[];
 beforeAll(async () => {
+  routes = await registeredRoutes();
   schemas = new Map();
-  for (const route of await registeredRoutes()) {
+  for (const route of routes) {
     const schema = route.method === 'GET' ? route.schema?.querystring : route.schema?.body;
     schemas.set(`${route.method} ${route.url}`, (schema ?? {}) as SchemaNode);
   }
@@ -675,5 +687,77 @@ describe('bad values', () => {
         { status: 200, code: 1 },
       ]);
     }
+  });
+});
+
+/** A value that the field's schema takes, for the fields around the one tried. */
+function goodValue(node: SchemaNode): string | string[] {
+  const range = node.decimalInteger as [number, number] | undefined;
+  if (node.enum) return String((node.enum as unknown[])[0]);
+  if (range) return String(Math.max(range[0], 1));
+  if (node.type === 'array') return ['1'];
+  if (node.format === 'date') return TODAY;
+  return '1';
+}
+
+/** Values at the ends of what the field's schema takes. */
+function extremeValues(node: SchemaNode): (string | string[])[] {
+  const range = node.decimalInteger as [number, number] | undefined;
+  if (range) return [String(range[0]), String(range[1])];
+  if (node.enum) return (node.enum as unknown[]).map(String);
+  if (node.format === 'date') return ['1900-01-01', '9999-12-31'];
+  if (node.type === 'number') return [String(node.minimum), String(node.maximum)];
+  if (node.type === 'array') {
+    const items = node.items as SchemaNode;
+    const longest = '9'.repeat(Number(items.maxLength ?? 1));
+    return [[], Array.from({ length: Number(node.maxItems) }, () => longest)];
+  }
+  if (node.anyOf) return ['', '999999999'];
+  if (node.pattern) return ['0', '999999999'];
+  const longest = Number(node.maxLength ?? 1000);
+  return ['', '9'.repeat(longest), '名'.repeat(longest), ' '.repeat(longest), '%00\'";--'];
+}
+
+/** The session a route's family needs: a parent's under user/ and Vuser/, else a teacher's. */
+function callerOf(route: RegisteredRoute): keyof World['tokens'] | undefined {
+  if (route.public) return undefined;
+  return /^\/api\/(user|Vuser)\//.test(route.url) ? 'jia' : 'wang';
+}
+
+describe('every route', () => {
+  it('answers the extreme values its schema takes, and bad values of every field, without a 5xx', async () => {
+    const [app, w] = await started();
+    const writes = new Set(STEPS.map((step) => step.route));
+    const failures: string[] = [];
+    for (const route of routes) {
+      const name = `${route.method} ${route.url}`;
+      if (name === 'POST /api/common/upload') continue;
+      const schema = schemas.get(name)!;
+      const properties = (schema.properties as Record<string, SchemaNode>) ?? {};
+      const required = (schema.required as string[] | undefined) ?? [];
+      // The caller's own id is the guard's to check (test/guards.test.ts).
+      const fields = Object.entries(properties).filter(
+        ([field]) => field !== 'userid' && field !== 'teacherid',
+      );
+      const good: FormFields = Object.fromEntries(fields.map(([field, node]) => [field, goodValue(node)]));
+      const step: Step = { route: name, as: callerOf(route), fields: () => good };
+      for (const [field, node] of fields) {
+        const { [field]: _left, ...others } = good;
+        const bodies = extremeValues(node).map((value) => form({ ...others, [field]: value }));
+        // The writes' bad values are tried above, in a state in which they would be taken.
+        if (!writes.has(name)) {
+          const rest = form(others);
+          for (const piece of badValues(field, node, required.includes(field))) {
+            bodies.push([rest, piece].filter(Boolean).join('&'));
+          }
+        }
+        for (const body of bodies) {
+          const reply = await send(app, w, step, body);
+          if (reply.status >= 500)
+            failures.push(`${name} ${body.slice(0, 120)}: ${reply.status} ${reply.msg}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
   });
 });
