@@ -155,6 +155,53 @@ describe('upload accepted', () => {
     });
   });
 
+  it('records the caller and the sniffed type whatever other fields the form names', async () => {
+    app = await makeApp();
+    const token = await loginAs(app, 'parent', 7);
+    const boundary = '----tandemi-test-boundary';
+    const field = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const columns = {
+      owner_role: 'teacher',
+      owner_id: '1',
+      kind: 'audio',
+      path: '/uploads/x.png',
+      size: '1',
+    };
+    const payload = Buffer.concat([
+      Buffer.from(
+        Object.entries(columns)
+          .map(([name, value]) => field(name, value))
+          .join(''),
+      ),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      SAMPLE_FILES.png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload,
+    });
+    const { url } = response.json<{ data: { url: string } }>().data;
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([
+      {
+        id: expect.any(Number),
+        path: url,
+        owner_role: 'parent',
+        owner_id: 7,
+        kind: 'image',
+        mime: 'image/png',
+        size: SAMPLE_FILES.png.length,
+        created_at: expect.anything(),
+      },
+    ]);
+  });
+
   it.each([
     ['a JPEG', { name: 'a.jpg', type: 'image/jpeg', content: SAMPLE_FILES.jpeg }, 'image/jpeg'],
     [
