@@ -82,6 +82,7 @@ describe('loadConfig', () => {
     ['TANDEMI_DATABASE_POOL_SIZE', '0', /between 1 and 1000/],
     ['TANDEMI_UPLOAD_GRACE_HOURS', '0', /between 1 and/],
     ['TANDEMI_TIME_ZONE', 'Beijing', /TANDEMI_TIME_ZONE must be a time zone name/],
+    ['TANDEMI_SLOT_MAX_DAYS_AHEAD', '0', /TANDEMI_SLOT_MAX_DAYS_AHEAD must be between 1 and 3650/],
     ['TANDEMI_COMPLETE_AFTER_DAYS', '0', /between 1 and/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
