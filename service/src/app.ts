@@ -27,6 +27,7 @@ import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
+import { FIELD_VALIDATION } from './routes/_fields.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
@@ -157,6 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Fastify's own 503 while closing is not an envelope; the hook below answers instead.
     return503OnClosing: false,
     routerOptions: { querystringParser: parseForm },
+    ajv: FIELD_VALIDATION,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
     // HTTP/1.1 without Host is refused by installNodeReplies, with the envelope.

@@ -82,6 +82,7 @@ describe('loadConfig', () => {
     ['TANDEMI_DATABASE_POOL_SIZE', '0', /between 1 and 1000/],
     ['TANDEMI_UPLOAD_GRACE_HOURS', '0', /between 1 and/],
     ['TANDEMI_TIME_ZONE', 'Beijing', /TANDEMI_TIME_ZONE must be a time zone name/],
+    ['TANDEMI_SLOT_MAX_DAYS_AHEAD', '0', /TANDEMI_SLOT_MAX_DAYS_AHEAD must be between 1 and 3650/],
     ['TANDEMI_COMPLETE_AFTER_DAYS', '0', /between 1 and/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -161,7 +162,9 @@ describe('loadConfig', () => {
       ].map((m) => ({ file: path.relative(root, file), name: m[1], value: m[2] })),
     );
     expect(shown.length).toBeGreaterThan(5);
+    // The APK build reads its own settings (android/build.mjs, docs/android.md); the service never sees them.
     const refused = shown.flatMap(({ file, name, value }) => {
+      if (name.startsWith('TANDEMI_ANDROID_')) return [];
       if (!(SETTING_NAMES as readonly string[]).includes(name)) return [`${file}: ${name} is no setting`];
       try {
         loadConfig({ [name]: value });

@@ -76,6 +76,8 @@ export interface Config {
   smsGatewayKey: string;
   /** IANA time zone of the deployment: slot days and times, "today" and "already ended". */
   timeZone: string;
+  /** A slot may be published on a day at most this many days after today. */
+  slotMaxDaysAhead: number;
   /**
    * An ended visit is completed (status 6) this many days after its day; one whose second feedback
    * is open, this many days after that opened. Never shorter than `secondFeedbackAfterDays`.
@@ -159,6 +161,7 @@ export const SETTING_NAMES = [
   'TANDEMI_SMS_GATEWAY_URL',
   'TANDEMI_SMS_GATEWAY_KEY',
   'TANDEMI_TIME_ZONE',
+  'TANDEMI_SLOT_MAX_DAYS_AHEAD',
   'TANDEMI_COMPLETE_AFTER_DAYS',
   'TANDEMI_IDCARD_KEY',
   'TANDEMI_PARENTS_ADD_STUDENTS',
@@ -347,6 +350,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     smsGatewayUrl: read('TANDEMI_SMS_GATEWAY_URL', endpoint, ''),
     smsGatewayKey: read('TANDEMI_SMS_GATEWAY_KEY', text, ''),
     timeZone: read('TANDEMI_TIME_ZONE', timeZone, 'Asia/Shanghai'),
+    slotMaxDaysAhead: read('TANDEMI_SLOT_MAX_DAYS_AHEAD', integer(1, 3650), 365),
     completeAfterDays: read('TANDEMI_COMPLETE_AFTER_DAYS', integer(1, 3650), 30),
     idCardKey: read('TANDEMI_IDCARD_KEY', secret, null),
     parentsAddStudents: read('TANDEMI_PARENTS_ADD_STUDENTS', yesNo, false),

@@ -1,41 +1,9 @@
-import os from 'node:os';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { registerRoutes } from '../src/routes/index.ts';
-import { form, loginAs, makeApp } from './helpers.ts';
+import { form, loginAs, makeApp, registeredRoutes, type RegisteredRoute as Route } from './helpers.ts';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
-
-interface Route {
-  method: string;
-  url: string;
-  public: boolean;
-  bothRoles: boolean;
-}
-
-/** Every route that the route folders register, with its public mark, as a list. */
-async function registeredRoutes(): Promise<Route[]> {
-  const bare = Fastify();
-  // The upload route sizes its parser from the settings.
-  bare.decorate('config', loadConfig({}, os.tmpdir()));
-  const routes: Route[] = [];
-  bare.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD')
-        routes.push({
-          method,
-          url: route.url,
-          public: route.config?.public === true,
-          bothRoles: route.config?.bothRoles === true,
-        });
-    }
-  });
-  await registerRoutes(bare);
-  await bare.close();
-  return routes;
-}
 
 /** The routes used before a login; every other route needs a session. */
 const PUBLIC_ROUTES = [

@@ -103,8 +103,11 @@ describe('slot rules', () => {
     ['2026-01-15', '15:00:00', '16:00:00', 'ended'],
     ['2026-01-15', '15:00:00', '16:00:01', null],
     ['2026-01-14', '18:00:00', '19:00:00', 'ended'],
+    ['2027-01-15', '10:00:00', '11:00:00', null],
+    ['2027-01-16', '10:00:00', '11:00:00', 'far'],
+    ['9999-12-31', '10:00:00', '11:00:00', 'far'],
   ])('%s %s-%s: %s', (day, start, end, problem) => {
-    expect(slotProblem({ day, start, end }, now, others)).toBe(problem);
+    expect(slotProblem({ day, start, end }, now, others, '2027-01-15')).toBe(problem);
   });
 
   it.each([

@@ -134,13 +134,18 @@ export function completionCutoffs(today: string, delays: VisitDelays): Completio
   }));
 }
 
-export type SlotProblem = 'order' | 'ended' | 'overlap';
+export type SlotProblem = 'order' | 'ended' | 'far' | 'overlap';
 
-export const SLOT_PROBLEM_TEXT: Record<SlotProblem, string> = {
+export const SLOT_PROBLEM_TEXT: Record<Exclude<SlotProblem, 'far'>, string> = {
   order: '结束时间不可早于开始时间',
   ended: '该时间段已结束，请重新选择',
   overlap: '该时间段与已发布的时间段重叠',
 };
+
+/** The refusal of a slot; `daysAhead` is how far ahead slots may be published. */
+export function slotProblemText(problem: SlotProblem, daysAhead: number): string {
+  return problem === 'far' ? `只能发布${daysAhead}天内的时间段` : SLOT_PROBLEM_TEXT[problem];
+}
 
 export interface SlotWindow {
   day: string;
@@ -150,17 +155,25 @@ export interface SlotWindow {
 
 /**
  * Whether a slot may be published: it ends after it starts, has not already ended on the local
- * clock, and overlaps no other slot of the teacher (touching ends do not overlap).
+ * clock, lies no later than `lastDay`, and overlaps no other slot of the teacher (touching ends do
+ * not overlap).
  */
 export function slotProblem(
   slot: SlotWindow,
   now: { date: string; time: string },
   others: readonly { start: string; end: string }[],
+  lastDay: string,
 ): SlotProblem | null {
   if (slot.end <= slot.start) return 'order';
-  if (slot.day < now.date || (slot.day === now.date && slot.end <= now.time)) return 'ended';
+  if (slotEnded(slot, now)) return 'ended';
+  if (slot.day > lastDay) return 'far';
   if (others.some((o) => slot.start < o.end && o.start < slot.end)) return 'overlap';
   return null;
+}
+
+/** Whether the slot's end has passed on the local clock. */
+export function slotEnded(slot: { day: string; end: string }, now: { date: string; time: string }): boolean {
+  return slot.day < now.date || (slot.day === now.date && slot.end <= now.time);
 }
 
 const MOMENT = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;

@@ -12,8 +12,8 @@ import { feedbackRefusal } from '../../domain/feedback.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { choice, userid } from '../_fields.ts';
-import { idField, localNow } from '../_appointments.ts';
+import { choice, idField, userid } from '../_fields.ts';
+import { localNow } from '../_appointments.ts';
 import { questionsOf } from '../_visits.ts';
 
 const KINDS = { 0: 'feedback1', 1: 'feedback2' } as const;

@@ -21,13 +21,15 @@ import { attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf, teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { idField, localNow, moment } from '../_appointments.ts';
+import { choice, idField, integer, teacherid } from '../_fields.ts';
+import { localNow, moment } from '../_appointments.ts';
 import { answersOf, questionsOf, signText } from '../_visits.ts';
 
 const pathField = Type.String({ maxLength: 500 });
 /** A visit whose record is being written: under way, or just ended (the record sent again). */
 const RECORDED_STATUSES: readonly AppointmentStatus[] = [...VISIT_OPEN_STATUSES, 2];
+/** Far beyond any teacher's history, and small enough that its offset stays a safe number. */
+const MAX_PAGE = 1_000_000;
 const historyRow = {
   id: Type.Integer(),
   studentId: Type.Integer(),
@@ -179,8 +181,8 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           teacherid,
-          page: Type.Optional(Type.Integer({ minimum: 1 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          page: Type.Optional(integer(1, MAX_PAGE)),
+          limit: Type.Optional(integer(1, 100)),
           type: Type.Optional(choice(['2'] as const)),
         }),
         response: replies(Type.Array(Type.Object({ ...historyRow, avatar: Type.String() }))),

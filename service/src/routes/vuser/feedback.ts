@@ -11,10 +11,9 @@ import { FIRST_MISSING } from '../../domain/feedback.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { userid } from '../_fields.ts';
-import { idField } from '../_appointments.ts';
+import { idField, integer, userid } from '../_fields.ts';
 
-const score = Type.Integer({ minimum: 1, maximum: 5 });
+const score = integer(1, 5);
 
 const feedback: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

@@ -24,12 +24,13 @@ import {
 } from '../../db/students.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
-import { HEALTHS } from '../../domain/family.ts';
+import { BIRTH_IN_FUTURE, HEALTHS } from '../../domain/family.ts';
 import { LOOKUP_RULES, cardnumHash } from '../../domain/students.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
 import { studentRecord, studentView } from '../_students.ts';
+import { localNow } from '../_appointments.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
 const NOT_YOURS = '请先查询学生信息';
@@ -151,6 +152,7 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
       if (body.relname.trim() === '' || body.nation.trim() === '' || body.love.trim() === '') {
         return fail('请填写完整的学生信息');
       }
+      if (body.birthday > localNow(app).date) return fail(BIRTH_IN_FUTURE);
       const clbum = await findClbumById(app.db, Number(body.gradeid));
       if (!clbum || clbum.school_id !== Number(body.schoolid)) return fail('请选择所在班级');
       const changes = {
