@@ -115,6 +115,8 @@ export const rationID = Type.Optional(Type.String({ maxLength: 200 }));
 export const nickname = Type.String({ maxLength: 50 });
 /** A stored picture path (`/uploads/...`), or the empty text. */
 export const avatar = Type.String({ maxLength: 500 });
+/** A stored file path (`/uploads/...`) as the app sends it back: a visit's recording. */
+export const filePath = Type.String({ maxLength: 500 });
 /** A postal address as typed. */
 export const address = Type.String({ maxLength: 200 });
 
@@ -132,6 +134,9 @@ export function choice<const T extends readonly (string | number)[]>(values: T):
     decimalInteger: [Math.min(...numbers), Math.max(...numbers)],
   });
 }
+
+/** The sex of a guardian or of another household member: 0 or 1 (a student's is 1 or 2). */
+export const sexCode = choice([0, 1] as const);
 
 /** A message category: 0 appointments, 1 visits, 2 school notices. */
 export const messageCategory = choice([0, 1, 2] as const);
