@@ -1,32 +1,13 @@
-/**
- * The family's side of the appointments: the slots open to it (`getteachertimes`, path
- * getteachertime), one slot with its teacher (`yuy`), the booking (`applyteachertime`) and the
- * family's appointments (`getRecord`).
- */
+/** `getRecord`: the family's appointments, in every status, with what each screen shows of them. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  findSlotWithTeacher,
-  insertAppointment,
-  parentAppointments,
-  parentStudentForSlot,
-  slotHasBooking,
-  slotsOpenToParent,
-} from '../../db/appointments.ts';
-import { isUniqueViolation } from '../../db/engine.ts';
-import { writeTransaction } from '../../db/transaction.ts';
-import { HISTORY_STATUSES, LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../../domain/appointments.ts';
-import { bookingText } from '../../domain/appointmentMoves.ts';
+import { parentAppointments } from '../../db/appointments.ts';
+import { HISTORY_STATUSES } from '../../domain/appointments.ts';
 import { momentText } from '../../domain/localTime.ts';
-import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
-import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
+import { ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { idField, integer, userid } from '../_fields.ts';
-import { localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
-import { findStudentName } from '../../db/students.ts';
-
-const TAKEN = '该时间段已被预约，请选择其他时间';
+import { userid } from '../_fields.ts';
+import { moment } from '../_appointments.ts';
 
 const recordOfFamily = Type.Object({
   id: Type.Integer(),
@@ -49,101 +30,6 @@ const ENDED = new Set<number>(HISTORY_STATUSES.done);
 const NOT_YET = '家访结束后才可填写反馈';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/getteachertime',
-    {
-      schema: {
-        // year and month are taken and not used: every open slot from today on is given, so that
-        // the calendar shows later months too (docs/appointments.md).
-        body: Type.Object({
-          userid,
-          year: Type.Optional(integer(1900, 9999)),
-          month: Type.Optional(integer(1, 12)),
-        }),
-        response: replies(Type.Array(openSlotRecord)),
-      },
-    },
-    async (request) => {
-      const rows = await slotsOpenToParent(app.db, parentIdOf(request), localNow(app).date);
-      return ok('', rows.length ? rows.map(openSlotOf) : null);
-    },
-  );
-
-  app.post(
-    '/yuy',
-    { schema: { body: Type.Object({ userid, recordId: idField }), response: replies(openSlotRecord) } },
-    async (request) => {
-      const slot = await findSlotWithTeacher(app.db, request.body.recordId);
-      if (!slot || (await parentStudentForSlot(app.db, parentIdOf(request), slot)) === undefined) {
-        return fail(FORBIDDEN);
-      }
-      return ok('', openSlotOf(slot));
-    },
-  );
-
-  app.post(
-    '/applyteachertime',
-    {
-      schema: {
-        body: Type.Object({
-          userid,
-          id: idField,
-          proble: Type.Optional(Type.String({ maxLength: 200 })),
-          problem: Type.Optional(Type.String({ maxLength: 1000 })),
-        }),
-      },
-    },
-    async (request) => {
-      const parentId = parentIdOf(request);
-      const local = localNow(app);
-      const now = app.now();
-      try {
-        await writeTransaction(app.db, async (trx) => {
-          const slot = await findSlotWithTeacher(trx, request.body.id);
-          const studentId = slot && (await parentStudentForSlot(trx, parentId, slot));
-          if (!slot || studentId === undefined) throw new EnvelopeError(FORBIDDEN);
-          if (slot.day < local.date) throw new EnvelopeError('当前日期已不可预约');
-          if (slotEnded({ day: slot.day, end: slot.end_time }, local)) {
-            throw new EnvelopeError(SLOT_PROBLEM_TEXT.ended);
-          }
-          if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(TAKEN);
-          const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
-          // The unique index of live bookings per slot decides between bookings that meet here.
-          await insertAppointment(trx, {
-            slot_id: slot.id,
-            teacher_id: slot.teacher_id,
-            parent_id: parentId,
-            student_id: studentId,
-            ...window,
-            status: 7,
-            address: request.body.proble?.trim() ?? '',
-            questions: request.body.problem?.trim() ?? '',
-            path: null,
-            photo: null,
-            signed_at: null,
-            feedback1_at: null,
-            feedback2_at: null,
-            created_at: now,
-            updated_at: now,
-          });
-          const student = await findStudentName(trx, studentId);
-          await notify(
-            trx,
-            { role: 'teacher', id: slot.teacher_id },
-            MESSAGE_CATEGORY.booking,
-            bookingText(student ?? '', window),
-            now,
-          );
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) return fail(TAKEN);
-        throw error;
-      }
-      request.log.info({ parentId, slotId: request.body.id }, 'slot booked');
-      return ok('预约成功');
-    },
-  );
-
   app.post(
     '/getRecord',
     { schema: { body: Type.Object({ userid }), response: replies(Type.Array(recordOfFamily)) } },
