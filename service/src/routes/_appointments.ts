@@ -1,14 +1,33 @@
 /**
  * What the appointment routes of several families share: the reply records of time slots and
- * appointments, how they are written from rows, and the local clock of the deployment.
+ * appointments, how they are written from rows, the teacher's moves, and the local clock of the
+ * deployment.
  */
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { makeMove, type MoveRequest } from '../domain/appointmentMoves.ts';
 import { localMoment, type LocalMoment } from '../domain/localTime.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { teacherIdOf } from '../http/guards.ts';
 
 /** The deployment's local date and time now. */
 export function localNow(app: FastifyInstance): LocalMoment {
   return localMoment(app.now(), app.config.timeZone);
+}
+
+/** A move of the calling teacher on an appointment, answered `done` or with the refusal. */
+export async function teacherMove(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  fields: Omit<MoveRequest, 'caller' | 'now'>,
+  done: string,
+) {
+  const result = await makeMove(app.db, {
+    ...fields,
+    caller: { role: 'teacher', id: teacherIdOf(request) },
+    now: app.now(),
+  });
+  return result.ok ? ok(done) : fail(result.msg);
 }
 
 export function moment(day: string, time: string): string {
