@@ -4,6 +4,9 @@ import type { DB, Role } from '../db/types.ts';
 
 export const MAX_NAME_LENGTH = 20;
 
+/** A teacher's name beyond the length rule. */
+export const NAME_TOO_LONG = `姓名不能超过${MAX_NAME_LENGTH}个字`;
+
 export const AVATAR_INVALID = '图片无效，请重新上传';
 
 /** The name as stored: trimmed (empty is allowed and clears it); null when it is too long. */

@@ -1,23 +1,15 @@
 /**
- * The teacher's information check after the first login: `checkteacher` (the record on file),
- * `checkteacherpost` (a correction of name and number, for the operators to apply),
- * `getstudentlist` (the teacher's students) and `postcheckinfo` (an opinion on some of them;
- * sending it ends the check, so later logins answer `count` 0).
+ * The teacher's information check after the first login: `checkteacher` (the record on file) and
+ * `checkteacherpost` (a correction of name and number, for the operators to apply). The student
+ * list of the check is in studentList.ts.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FORBIDDEN, isMobile } from '../../accounts/rules.ts';
-import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
-import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
-import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';
+import { saveTeacherCorrection } from '../../db/corrections.ts';
+import { findTeacherWithSchoolAndClass } from '../../db/teachers.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
-import { idList, listField } from '../../http/forms.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { mobile, nickname, teacherid } from '../_fields.ts';
-import { writeTransaction } from '../../db/transaction.ts';
-
-const ownOnly = Type.Object({ teacherid });
-
-const SEX_TEXT = { 1: '男', 2: '女' } as const;
 
 // School and class come from outer joins: their texts are typed as possibly missing.
 const joined = Type.Union([Type.String(), Type.Null()]);
@@ -28,14 +20,10 @@ const teacherRecord = Type.Object({
   clbum: Type.Union([Type.Object({ Termtype_name: joined, grade_name: joined, name: joined }), Type.Null()]),
 });
 
-const studentList = Type.Array(
-  Type.Object({ id: Type.Integer(), roll: Type.String(), relname: Type.String(), sex_text: Type.String() }),
-);
-
 const infoCheck: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/checkteacher',
-    { schema: { body: ownOnly, response: replies(teacherRecord) } },
+    { schema: { body: Type.Object({ teacherid }), response: replies(teacherRecord) } },
     async (request) => {
       const row = await findTeacherWithSchoolAndClass(app.db, teacherIdOf(request));
       if (!row) throw new EnvelopeError(FORBIDDEN);
@@ -63,49 +51,6 @@ const infoCheck: FastifyPluginAsyncTypebox = async (app) => {
       await saveTeacherCorrection(app.db, { teacher_id: teacherId, nickname, mobile, created_at: app.now() });
       request.log.info({ teacherId }, 'teacher correction requested');
       return ok('已提交，等待管理员审核');
-    },
-  );
-
-  app.post(
-    '/getstudentlist',
-    { schema: { body: ownOnly, response: replies(studentList) } },
-    async (request) => {
-      const rows = await listTeacherStudents(app.db, teacherIdOf(request));
-      return ok(
-        '',
-        rows.map((s) => ({ id: s.id, roll: s.roll ?? '', relname: s.relname, sex_text: SEX_TEXT[s.sex] })),
-      );
-    },
-  );
-
-  app.post(
-    '/postcheckinfo',
-    {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          sids: Type.Optional(listField),
-          content: Type.String({ maxLength: 2000 }),
-        }),
-      },
-    },
-    async (request) => {
-      const teacherId = teacherIdOf(request);
-      const ids = idList(request.body.sids);
-      const content = request.body.content.trim();
-      if (ids === null) return fail('参数 sids 格式不正确');
-      const unique = [...new Set(ids)];
-      if (unique.length === 0) return fail('请先选择学生');
-      if (content === '') return fail('请输入意见');
-      const own = await teacherStudentIds(app.db, teacherId, unique);
-      if (own.length !== unique.length) return fail(FORBIDDEN);
-      const now = app.now();
-      await writeTransaction(app.db, async (trx) => {
-        await insertStudentListCheck(trx, { teacher_id: teacherId, content, created_at: now }, unique);
-        await markTeacherInfoChecked(trx, teacherId, now);
-      });
-      request.log.info({ teacherId, students: unique.length }, 'student list checked');
-      return ok('提交成功');
     },
   );
 };

@@ -1,0 +1,68 @@
+/**
+ * The student list of the teacher's information check: `getstudentlist` (the teacher's students,
+ * also read by the slot publishing page) and `postcheckinfo` (an opinion on some of them; sending
+ * it ends the check, so later logins answer `count` 0).
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FORBIDDEN } from '../../accounts/rules.ts';
+import { insertStudentListCheck } from '../../db/corrections.ts';
+import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
+import { markTeacherInfoChecked } from '../../db/teachers.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { idList, listField } from '../../http/forms.ts';
+import { teacherIdOf } from '../../http/guards.ts';
+import { teacherid } from '../_fields.ts';
+import { writeTransaction } from '../../db/transaction.ts';
+
+const SEX_TEXT = { 1: '男', 2: '女' } as const;
+
+const studentList = Type.Array(
+  Type.Object({ id: Type.Integer(), roll: Type.String(), relname: Type.String(), sex_text: Type.String() }),
+);
+
+const teacherStudentList: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/getstudentlist',
+    { schema: { body: Type.Object({ teacherid }), response: replies(studentList) } },
+    async (request) => {
+      const rows = await listTeacherStudents(app.db, teacherIdOf(request));
+      return ok(
+        '',
+        rows.map((s) => ({ id: s.id, roll: s.roll ?? '', relname: s.relname, sex_text: SEX_TEXT[s.sex] })),
+      );
+    },
+  );
+
+  app.post(
+    '/postcheckinfo',
+    {
+      schema: {
+        body: Type.Object({
+          teacherid,
+          sids: Type.Optional(listField),
+          content: Type.String({ maxLength: 2000 }),
+        }),
+      },
+    },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const ids = idList(request.body.sids);
+      const content = request.body.content.trim();
+      if (ids === null) return fail('参数 sids 格式不正确');
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return fail('请先选择学生');
+      if (content === '') return fail('请输入意见');
+      const own = await teacherStudentIds(app.db, teacherId, unique);
+      if (own.length !== unique.length) return fail(FORBIDDEN);
+      const now = app.now();
+      await writeTransaction(app.db, async (trx) => {
+        await insertStudentListCheck(trx, { teacher_id: teacherId, content, created_at: now }, unique);
+        await markTeacherInfoChecked(trx, teacherId, now);
+      });
+      request.log.info({ teacherId, students: unique.length }, 'student list checked');
+      return ok('提交成功');
+    },
+  );
+};
+
+export default teacherStudentList;
