@@ -27,7 +27,7 @@ import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
-import { FIELD_VALIDATION } from './routes/_fields.ts';
+import { FIELD_VALIDATION } from './http/validation.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';

@@ -1,12 +1,12 @@
 /**
- * The fields that the routes share (src/routes/_fields.ts): whole numbers written in digits, and
+ * The fields that the routes share (src/contract/fields.ts): whole numbers written in digits, and
  * every route taking its numbers through them.
  */
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.ts';
-import { choice, integer } from '../src/routes/_fields.ts';
+import { choice, integer } from '../src/contract/fields.ts';
 import { START, appointment, school } from './appointments.fixture.ts';
 import { loginAs, makeApp, postForm, registeredRoutes, testClock } from './helpers.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.ts';
-import { idList, listField } from '../src/http/forms.ts';
+import { listField } from '../src/contract/fields.ts';
+import { idList } from '../src/http/forms.ts';
 import { getQuery, makeApp, postForm } from './helpers.ts';
 
 let app: FastifyInstance;

@@ -1,9 +1,10 @@
 /**
- * The reply envelope `{ code, msg, data }` that every endpoint answers with, its schema for the
- * routes whose replies carry records, and the error that routes and guards throw to refuse a
+ * The reply envelope `{ code, msg, data }` that every endpoint answers with, the route schemas built
+ * from the contract's endpoints, and the error that routes and guards throw to refuse a
  * request with a message for the user.
  */
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Kind, Type, type TNull, type TSchema, type TUnion } from '@sinclair/typebox';
+import type { Endpoint } from '../contract/endpoint.ts';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -41,11 +42,33 @@ export class EnvelopeError extends Error {
 }
 
 /**
- * The response schema of a route whose `data` is a record (or a list of them): `data` as given, or
- * null on a refusal. Replies are written from it, so a field missing here never reaches the app.
+ * The response schema of a route: `data` as the contract gives it, or null on a refusal (only null
+ * for a route whose replies carry no records). Replies are written from it, so a field missing here
+ * never reaches the app.
  */
 export function replies<T extends TSchema>(data: T) {
-  return {
-    200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) }),
+  const field = (data[Kind] === 'Null' ? data : Type.Union([data, Type.Null()])) as T extends TNull
+    ? T
+    : TUnion<[T, TNull]>;
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: field }) };
+}
+
+type FieldsSchema<E extends Endpoint> = E['fields'] extends TSchema
+  ? E['method'] extends 'GET'
+    ? { querystring: E['fields'] }
+    : { body: E['fields'] }
+  : unknown;
+
+/**
+ * A route's schema from its endpoint in the contract: the fields as the body (POST) or the query
+ * (GET), and the reply.
+ */
+export function routeSchema<E extends Endpoint>(endpoint: E) {
+  const fields =
+    endpoint.fields === undefined
+      ? {}
+      : { [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.fields };
+  return { ...fields, response: replies(endpoint.data) } as FieldsSchema<E> & {
+    response: ReturnType<typeof replies<E['data']>>;
   };
 }

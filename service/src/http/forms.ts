@@ -1,10 +1,11 @@
 /**
  * Form bodies and query strings, both parsed with qs so that a list field arrives as a list in
  * every form the clients write it: `sids=1`, `sids=1&sids=2`, `sids[]=1&sids[]=2`, `sids[0]=1`.
- * A route declares such a field with `listField` (Fastify's ajv then wraps a single value in a list).
+ * An endpoint declares such a field with the contract's `listField` (Fastify's ajv then wraps a single
+ * value in a list).
  */
-import { Type } from '@sinclair/typebox';
 import qs from 'qs';
+import { MAX_LIST_ITEMS } from '../contract/fields.ts';
 
 const QS_OPTIONS: qs.IParseOptions = {
   // qs turns a list longer than arrayLimit into a record keyed by index; slot publishing can name
@@ -51,10 +52,6 @@ function parseFlat(text: string): Record<string, string> | null {
 export function parseForm(text: string): Record<string, unknown> {
   return (!BRACKETS.test(text) && parseFlat(text)) || qs.parse(text, QS_OPTIONS);
 }
-
-/** Schema of a field sent as a list of texts (or a single text, or a comma-joined text). */
-const MAX_LIST_ITEMS = 1000;
-export const listField = Type.Array(Type.String({ maxLength: 200 }), { maxItems: MAX_LIST_ITEMS });
 
 /**
  * The entries of a list field: a list, a single text, or comma-joined text (the slot editing page

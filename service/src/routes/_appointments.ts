@@ -1,13 +1,11 @@
 /**
- * What the appointment routes of several families share: the reply records of time slots and
- * appointments, how they are written from rows, the teacher's moves, and the local clock of the
- * deployment.
+ * What the appointment routes of several families share: time slots and appointments as the
+ * replies carry them, written from rows; the teacher's moves; and the local clock of the deployment.
  */
-import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { makeMove, type MoveRequest } from '../domain/appointmentMoves.ts';
 import { localMoment, type LocalMoment } from '../domain/localTime.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok, type Envelope } from '../http/envelope.ts';
 import { teacherIdOf } from '../http/guards.ts';
 
 /** The deployment's local date and time now. */
@@ -21,7 +19,7 @@ export async function teacherMove(
   request: FastifyRequest,
   fields: Omit<MoveRequest, 'caller' | 'now'>,
   done: string,
-) {
+): Promise<Envelope<null>> {
   const result = await makeMove(app.db, {
     ...fields,
     caller: { role: 'teacher', id: teacherIdOf(request) },
@@ -34,32 +32,7 @@ export function moment(day: string, time: string): string {
   return `${day} ${time}`;
 }
 
-export const slotRecord = Type.Object({
-  id: Type.Integer(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-  is_visible: Type.Integer(),
-  useridarr: Type.Array(Type.Integer()),
-});
-
-export const teacherOfSlot = Type.Object({
-  avatar: Type.String(),
-  nickname: Type.String(),
-  mobile: Type.String(),
-  ischarge: Type.Integer(),
-});
-
-/** A slot as a family sees it (`getteachertimes`, `yuy`). */
-export const openSlotRecord = Type.Object({
-  id: Type.Integer(),
-  teacherid: Type.Integer(),
-  nickname: Type.String(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-  is_visible: Type.Integer(),
-  teacher: teacherOfSlot,
-});
-
+/** A slot as a family sees it (`getteachertimes`, `yuy`), from its row with its teacher's. */
 export function openSlotOf(row: {
   id: number;
   teacher_id: number;
@@ -83,21 +56,7 @@ export function openSlotOf(row: {
   };
 }
 
-/** A teacher's appointment (`getplanlist`, `appointTime`). */
-export const teacherAppointmentRecord = Type.Object({
-  id: Type.Integer(),
-  status: Type.Integer(),
-  subid: Type.Union([Type.Integer(), Type.Null()]),
-  studentId: Type.Integer(),
-  relname: Type.String(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-  path: Type.Union([Type.String(), Type.Null()]),
-  photo: Type.Union([Type.String(), Type.Null()]),
-  nickname: Type.String(),
-  avatar: Type.String(),
-});
-
+/** A teacher's appointment (`getplanlist`, `appointTime`), from its row. */
 export function teacherAppointmentOf(
   row: {
     id: number;

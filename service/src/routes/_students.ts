@@ -2,7 +2,6 @@
  * Students as the routes of both roles read them, and the window in which a parent who found a
  * student may read and bind it (not a plugin: shared by several route files).
  */
-import { Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { foundStudentSince, teacherStudentIds } from '../db/students.ts';
@@ -12,18 +11,7 @@ import { FORBIDDEN } from '../accounts/rules.ts';
 import { LOOKUP_RULES } from '../domain/students.ts';
 import { teacherIdOf } from '../http/guards.ts';
 
-export const studentRecord = Type.Object({
-  id: Type.Integer(),
-  relname: Type.String(),
-  sex: Type.Integer(),
-  birthday: Type.String(),
-  nation: Type.String(),
-  schoolid: Type.Integer(),
-  clbumid: Type.Integer(),
-  love: Type.String(),
-  health: Type.String(),
-});
-
+/** A student as the parent's screens read it (the contract's `studentRecord`), from its row. */
 export function studentView(s: Selectable<StudentTable>) {
   return {
     id: s.id,

@@ -3,34 +3,15 @@
  * deployment's geocoding provider (src/geocoding), so that a provider's key stays in the service.
  * Positions in GCJ-02 both ways. Any session may ask; no person's data is read or kept.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok, replies } from '../../http/envelope.ts';
-import { latitude, longitude } from '../_fields.ts';
-
-const addressSchema = Type.Object({
-  province: Type.String(),
-  city: Type.String(),
-  district: Type.String(),
-  street: Type.String(),
-  streetNum: Type.String(),
-  poiName: Type.String(),
-});
-
-const placeSchema = Type.Object({
-  name: Type.String(),
-  address: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-});
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { common } from '../../contract/common.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 
 const geocode: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/geocode',
     {
-      schema: {
-        querystring: Type.Object({ lat: latitude, long: longitude }),
-        response: replies(addressSchema),
-      },
+      schema: routeSchema(common['/api/common/geocode']),
     },
     async (request) => {
       const { lat, long } = request.query;
@@ -42,14 +23,7 @@ const geocode: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/places',
     {
-      schema: {
-        querystring: Type.Object({
-          keywords: Type.String({ maxLength: 50 }),
-          lat: Type.Optional(latitude),
-          long: Type.Optional(longitude),
-        }),
-        response: replies(Type.Array(placeSchema)),
-      },
+      schema: routeSchema(common['/api/common/places']),
     },
     async (request) => {
       const { keywords, lat, long } = request.query;

@@ -3,12 +3,13 @@
  * most nine pictures the caller uploaded, an optional telephone number); operators read them with
  * `tandemi opinions`. A few a minute per account: more are refused.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { common } from '../../contract/common.ts';
 import { countHits } from '../../db/rateLimits.ts';
 import { insertOpinion } from '../../db/feedback.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { filesByPath } from '../../db/visits.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { callerOf } from '../../http/guards.ts';
 import { WINDOW_MS } from '../../http/ratelimit.ts';
 
@@ -20,13 +21,7 @@ const idea: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/idea',
     {
-      schema: {
-        body: Type.Object({
-          content: Type.String({ maxLength: 2000 }),
-          img: Type.Optional(Type.String({ maxLength: 10_000 })),
-          mobile: Type.Optional(Type.String({ maxLength: 50 })),
-        }),
-      },
+      schema: routeSchema(common['/api/common/idea']),
     },
     async (request) => {
       const caller = callerOf(request);

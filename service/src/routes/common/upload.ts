@@ -4,8 +4,9 @@
  * what screens send back later) and `fullurl` (the file host address followed by `url`).
  */
 import multipart from '@fastify/multipart';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EnvelopeError, ok, replies } from '../../http/envelope.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { common } from '../../contract/common.ts';
+import { EnvelopeError, ok, routeSchema } from '../../http/envelope.ts';
 import { callerOf } from '../../http/guards.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { fileHostUrl } from '../../http/origin.ts';
@@ -35,8 +36,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       headerPairs: 100,
     },
   });
-  const schema = { response: replies(Type.Object({ url: Type.String(), fullurl: Type.String() })) };
-  app.post('/upload', { schema }, async (request) => {
+  app.post('/upload', { schema: routeSchema(common['/api/common/upload']) }, async (request) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) throw new EnvelopeError(MESSAGES.badRequest, { status: 415 });
     const { config, dataPaths } = app;

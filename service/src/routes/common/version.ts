@@ -2,8 +2,9 @@
  * `version`: the entry screen's update check. `code` 0 when the app's version is the current one,
  * else `code` 1 with `data.link`, the address of the update package. No session is needed.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { envelope, replies } from '../../http/envelope.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { common } from '../../contract/common.ts';
+import { envelope, routeSchema } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
 import { serviceBaseUrl } from '../../http/origin.ts';
 
@@ -12,10 +13,7 @@ const version: FastifyPluginAsyncTypebox = async (app) => {
     '/version',
     {
       config: PUBLIC,
-      schema: {
-        body: Type.Object({ version: Type.String({ maxLength: 50 }) }),
-        response: replies(Type.Object({ link: Type.String() })),
-      },
+      schema: routeSchema(common['/api/common/version']),
     },
     async (request) => {
       const { config } = app;

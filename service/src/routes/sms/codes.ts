@@ -4,55 +4,45 @@
  * password change then sends it again); a wrong try counts toward the limit all the same. Both
  * are used before a login.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sms } from '../../contract/sms.ts';
 import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
 import { findParentByMobile } from '../../db/parents.ts';
 import { findTeacherByMobile } from '../../db/teachers.ts';
-import { SMS_EVENTS, SMS_MESSAGES } from '../../domain/smsCodes.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
 import { checkCode, sendCode } from '../../sms/codes.ts';
-import { choice, mobile, smsCode } from '../_fields.ts';
-
-const event = choice(SMS_EVENTS);
 
 const codes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = { db: app.db, secret: app.secret, now: app.now };
 
-  app.get(
-    '/send',
-    { config: PUBLIC, schema: { querystring: Type.Object({ mobile, event }) } },
-    async (request) => {
-      const mobile = request.query.mobile.trim();
-      const { event } = request.query;
-      if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
-      if (event === 'register' && (await findParentByMobile(app.db, mobile))) {
-        return fail(ACCOUNT_MESSAGES.registered);
-      }
-      if (
-        event === 'resetpwd' &&
-        !(await findParentByMobile(app.db, mobile)) &&
-        !(await findTeacherByMobile(app.db, mobile))
-      ) {
-        return fail(ACCOUNT_MESSAGES.notRegistered);
-      }
-      const outcome = await sendCode(
-        { ...ctx, provider: app.sms, log: request.log },
-        { mobile, event, clientAddress: request.ip },
-      );
-      return outcome.ok ? ok(SMS_MESSAGES.sent) : fail(outcome.msg);
-    },
-  );
+  app.get('/send', { config: PUBLIC, schema: routeSchema(sms['/api/sms/send']) }, async (request) => {
+    const mobile = request.query.mobile.trim();
+    const { event } = request.query;
+    if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
+    if (event === 'register' && (await findParentByMobile(app.db, mobile))) {
+      return fail(ACCOUNT_MESSAGES.registered);
+    }
+    if (
+      event === 'resetpwd' &&
+      !(await findParentByMobile(app.db, mobile)) &&
+      !(await findTeacherByMobile(app.db, mobile))
+    ) {
+      return fail(ACCOUNT_MESSAGES.notRegistered);
+    }
+    const outcome = await sendCode(
+      { ...ctx, provider: app.sms, log: request.log },
+      { mobile, event, clientAddress: request.ip },
+    );
+    return outcome.ok ? ok(SMS_MESSAGES.sent) : fail(outcome.msg);
+  });
 
-  app.post(
-    '/check',
-    { config: PUBLIC, schema: { body: Type.Object({ mobile, event, captcha: smsCode }) } },
-    async (request) => {
-      const { event, captcha } = request.body;
-      const right = await checkCode(ctx, request.body.mobile.trim(), event, captcha);
-      return right ? ok(SMS_MESSAGES.rightCode) : fail(SMS_MESSAGES.wrongCode);
-    },
-  );
+  app.post('/check', { config: PUBLIC, schema: routeSchema(sms['/api/sms/check']) }, async (request) => {
+    const { event, captcha } = request.body;
+    const right = await checkCode(ctx, request.body.mobile.trim(), event, captcha);
+    return right ? ok(SMS_MESSAGES.rightCode) : fail(SMS_MESSAGES.wrongCode);
+  });
 };
 
 export default codes;

@@ -4,18 +4,15 @@
  * and `upPassword` (a new password for the caller, proved by a "resetpwd" SMS code to the caller's
  * own number; the caller's other sessions end).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { passwordLogin } from '../../accounts/login.ts';
 import { changeTeacherPassword } from '../../accounts/passwords.ts';
 import { claimRationId } from '../../accounts/push.ts';
 import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { PUBLIC, teacherIdOf } from '../../http/guards.ts';
-import { address, mobile, password, rationID, smsCode, teacherid } from '../_fields.ts';
-
-// Always empty from the app; accepted and not kept.
-const unkept = Type.Optional(Type.String({ maxLength: 50 }));
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const codes = { db: app.db, secret: app.secret, now: app.now };
@@ -24,17 +21,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     {
       config: PUBLIC,
-      schema: {
-        body: Type.Object({
-          mobile,
-          password,
-          lat: unkept,
-          long: unkept,
-          address: Type.Optional(address),
-          rationID,
-        }),
-        response: replies(Type.Object({ id: Type.Integer(), token: Type.String(), count: Type.Integer() })),
-      },
+      schema: routeSchema(teacher['/api/teacher/login']),
     },
     async (request) => {
       const { mobile, password, rationID } = request.body;
@@ -50,24 +37,20 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/upPassword',
-    { schema: { body: Type.Object({ teacherid, mobile, code: smsCode, pwd: password }) } },
-    async (request) => {
-      const teacherId = teacherIdOf(request);
-      const { mobile, code, pwd } = request.body;
-      const outcome = await changeTeacherPassword(codes, {
-        teacherId,
-        mobile,
-        code,
-        password: pwd,
-        keepTokenHash: request.sessionTokenHash ?? undefined,
-      });
-      if (!outcome.ok) return fail(outcome.msg);
-      request.log.info({ teacherId }, 'teacher password changed');
-      return ok('密码修改成功');
-    },
-  );
+  app.post('/upPassword', { schema: routeSchema(teacher['/api/teacher/upPassword']) }, async (request) => {
+    const teacherId = teacherIdOf(request);
+    const { mobile, code, pwd } = request.body;
+    const outcome = await changeTeacherPassword(codes, {
+      teacherId,
+      mobile,
+      code,
+      password: pwd,
+      keepTokenHash: request.sessionTokenHash ?? undefined,
+    });
+    if (!outcome.ok) return fail(outcome.msg);
+    request.log.info({ teacherId }, 'teacher password changed');
+    return ok('密码修改成功');
+  });
 };
 
 export default accounts;

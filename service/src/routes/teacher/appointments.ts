@@ -2,30 +2,22 @@
  * The teacher's calendar marks (`query`: per day of a month, whether slots are published and
  * whether a visit is agreed) and the day's appointments in all statuses (`appointTime`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { appointmentDays, slotDays, teacherAppointmentsOfDay } from '../../db/appointments.ts';
 import { AGREED_STATUSES } from '../../domain/appointments.ts';
 import { monthRange } from '../../domain/localTime.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { dateText, integer, teacherid } from '../_fields.ts';
-import { teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
 
-const daySummary = Type.Object({ dateline: Type.String(), isY: Type.Integer(), isYuyue: Type.Integer() });
+import { teacherAppointmentOf } from '../_appointments.ts';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/query',
     {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          year: integer(1970, 9999),
-          month: integer(1, 12),
-        }),
-        response: replies(Type.Object({ month: Type.Array(daySummary) })),
-      },
+      schema: routeSchema(teacher['/api/teacher/query']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
@@ -45,10 +37,7 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/appointTime',
     {
-      schema: {
-        body: Type.Object({ teacherid, time: dateText }),
-        response: replies(Type.Array(teacherAppointmentRecord)),
-      },
+      schema: routeSchema(teacher['/api/teacher/appointTime']),
     },
     async (request) => {
       const rows = await teacherAppointmentsOfDay(app.db, teacherIdOf(request), request.body.time);

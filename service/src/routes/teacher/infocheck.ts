@@ -3,27 +3,18 @@
  * `checkteacherpost` (a correction of name and number, for the operators to apply). The student
  * list of the check is in studentList.ts.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { FORBIDDEN, isMobile } from '../../accounts/rules.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherWithSchoolAndClass } from '../../db/teachers.ts';
-import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
+import { EnvelopeError, fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { mobile, nickname, teacherid } from '../_fields.ts';
-
-// School and class come from outer joins: their texts are typed as possibly missing.
-const joined = Type.Union([Type.String(), Type.Null()]);
-const teacherRecord = Type.Object({
-  nickname: Type.String(),
-  mobile: Type.String(),
-  school: Type.Union([Type.Object({ id: Type.Integer(), name: joined }), Type.Null()]),
-  clbum: Type.Union([Type.Object({ Termtype_name: joined, grade_name: joined, name: joined }), Type.Null()]),
-});
 
 const infoCheck: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/checkteacher',
-    { schema: { body: Type.Object({ teacherid }), response: replies(teacherRecord) } },
+    { schema: routeSchema(teacher['/api/teacher/checkteacher']) },
     async (request) => {
       const row = await findTeacherWithSchoolAndClass(app.db, teacherIdOf(request));
       if (!row) throw new EnvelopeError(FORBIDDEN);
@@ -41,7 +32,7 @@ const infoCheck: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/checkteacherpost',
-    { schema: { body: Type.Object({ teacherid, nickname, mobile }) } },
+    { schema: routeSchema(teacher['/api/teacher/checkteacherpost']) },
     async (request) => {
       const teacherId = teacherIdOf(request);
       const nickname = request.body.nickname.trim();

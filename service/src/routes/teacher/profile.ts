@@ -2,24 +2,19 @@
  * The teacher's own record as the personal centre and the profile show it (`teacherQuery`), and the
  * profile's changes: name (`upreal`) and avatar (`upPhoto`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { findTeacherById, renameTeacher, updateTeacherProfile } from '../../db/teachers.ts';
 import { AVATAR_INVALID, NAME_TOO_LONG, isOwnPicture, profileName } from '../../domain/profiles.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { avatar, nickname, teacherid } from '../_fields.ts';
 
 const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/teacherQuery',
     {
-      schema: {
-        body: Type.Object({ teacherid }),
-        response: replies(
-          Type.Object({ avatar: Type.String(), nickname: Type.String(), mobile: Type.String() }),
-        ),
-      },
+      schema: routeSchema(teacher['/api/teacher/teacherQuery']),
     },
     async (request) => {
       const teacher = await findTeacherById(app.db, teacherIdOf(request));
@@ -33,18 +28,14 @@ const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/upreal',
-    { schema: { body: Type.Object({ teacherid, realname: nickname }) } },
-    async (request) => {
-      const nickname = profileName(request.body.realname);
-      if (nickname === null) return fail(NAME_TOO_LONG);
-      if (!(await renameTeacher(app.db, teacherIdOf(request), nickname))) return fail('账号不存在');
-      return ok('修改成功');
-    },
-  );
+  app.post('/upreal', { schema: routeSchema(teacher['/api/teacher/upreal']) }, async (request) => {
+    const nickname = profileName(request.body.realname);
+    if (nickname === null) return fail(NAME_TOO_LONG);
+    if (!(await renameTeacher(app.db, teacherIdOf(request), nickname))) return fail('账号不存在');
+    return ok('修改成功');
+  });
 
-  app.post('/upPhoto', { schema: { body: Type.Object({ teacherid, avatar }) } }, async (request) => {
+  app.post('/upPhoto', { schema: routeSchema(teacher['/api/teacher/upPhoto']) }, async (request) => {
     const id = teacherIdOf(request);
     const avatar = request.body.avatar.trim();
     if (!(await isOwnPicture(app.db, { role: 'teacher', id }, avatar))) return fail(AVATAR_INVALID);

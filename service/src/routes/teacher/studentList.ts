@@ -3,27 +3,24 @@
  * also read by the slot publishing page) and `postcheckinfo` (an opinion on some of them; sending
  * it ends the check, so later logins answer `count` 0).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { insertStudentListCheck } from '../../db/corrections.ts';
 import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
 import { markTeacherInfoChecked } from '../../db/teachers.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
-import { idList, listField } from '../../http/forms.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
+import { idList } from '../../http/forms.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { teacherid } from '../_fields.ts';
+
 import { writeTransaction } from '../../db/transaction.ts';
 
 const SEX_TEXT = { 1: '男', 2: '女' } as const;
 
-const studentList = Type.Array(
-  Type.Object({ id: Type.Integer(), roll: Type.String(), relname: Type.String(), sex_text: Type.String() }),
-);
-
 const teacherStudentList: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getstudentlist',
-    { schema: { body: Type.Object({ teacherid }), response: replies(studentList) } },
+    { schema: routeSchema(teacher['/api/teacher/getstudentlist']) },
     async (request) => {
       const rows = await listTeacherStudents(app.db, teacherIdOf(request));
       return ok(
@@ -36,13 +33,7 @@ const teacherStudentList: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/postcheckinfo',
     {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          sids: Type.Optional(listField),
-          content: Type.String({ maxLength: 2000 }),
-        }),
-      },
+      schema: routeSchema(teacher['/api/teacher/postcheckinfo']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);

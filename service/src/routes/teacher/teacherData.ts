@@ -2,23 +2,21 @@
  * `teaUpdate`: the teacher-data overlay of the teacher home tabs. A new mobile number is the login
  * account, so it is not changed here: it becomes a correction request that operators check.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherById, updateTeacherProfile } from '../../db/teachers.ts';
 import { NAME_TOO_LONG, profileName } from '../../domain/profiles.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { address, choice, mobile, nickname, teacherid } from '../_fields.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 
 const teacherData: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/teaUpdate',
     {
-      schema: {
-        body: Type.Object({ teacherid, nickname, address, mobile, ischarge: choice([0, 1] as const) }),
-      },
+      schema: routeSchema(teacher['/api/teacher/teaUpdate']),
     },
     async (request) => {
       const id = teacherIdOf(request);

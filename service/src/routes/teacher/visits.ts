@@ -2,36 +2,24 @@
  * The visit's photos (`photo`: at most nine pictures that this teacher uploaded, replacing any saved
  * before) and the visit-record questionnaire that operators defined (`imaq`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { teacher } from '../../contract/teacher.ts';
 import { findAppointment } from '../../db/appointments.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { filesByPath, setPhotos } from '../../db/visits.ts';
 import { VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { MAX_VISIT_PHOTOS, attachmentProblem } from '../../domain/visits.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { idField, teacherid } from '../_fields.ts';
-import { questionsOf } from '../_visits.ts';
 
-export const questionRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.Integer(),
-  options: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
+import { questionsOf } from '../_visits.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/photo',
     {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          id: idField,
-          photo: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 50 })),
-        }),
-      },
+      schema: routeSchema(teacher['/api/teacher/photo']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
@@ -56,10 +44,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/imaq',
     {
-      schema: {
-        body: Type.Optional(Type.Object({ teacherid })),
-        response: replies(Type.Array(questionRecord)),
-      },
+      schema: routeSchema(teacher['/api/teacher/imaq']),
     },
     async () => ok('', await questionsOf(app, 'visit')),
   );

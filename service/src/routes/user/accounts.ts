@@ -4,20 +4,16 @@
  * sets the new password of every account holding the number, parent and teacher alike, and ends
  * their sessions).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { passwordLogin } from '../../accounts/login.ts';
 import { resetPassword } from '../../accounts/passwords.ts';
 import { claimRationId } from '../../accounts/push.ts';
 import { signUpParent } from '../../accounts/signup.ts';
 import { findParentByMobile, parentHasStudent } from '../../db/parents.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
-import { account, choice, mobile, password, rationID, smsCode } from '../_fields.ts';
-
-const loginReply = Type.Object({
-  userinfo: Type.Object({ user_id: Type.Integer(), token: Type.String(), is_check: Type.Integer() }),
-});
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const codes = { db: app.db, secret: app.secret, now: app.now };
@@ -26,10 +22,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     {
       config: PUBLIC,
-      schema: {
-        body: Type.Object({ account, password, rationID }),
-        response: replies(loginReply),
-      },
+      schema: routeSchema(user['/api/user/login']),
     },
     async (request) => {
       const { account, password, rationID } = request.body;
@@ -46,7 +39,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/register',
-    { config: PUBLIC, schema: { body: Type.Object({ mobile, code: smsCode, password, rationID }) } },
+    { config: PUBLIC, schema: routeSchema(user['/api/user/register']) },
     async (request) => {
       const { mobile, code, password, rationID } = request.body;
       const outcome = await signUpParent(codes, { mobile, code, password, rationId: rationID });
@@ -60,14 +53,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/resetpwd',
     {
       config: PUBLIC,
-      schema: {
-        body: Type.Object({
-          mobile,
-          captcha: smsCode,
-          newpassword: password,
-          type: Type.Optional(choice(['mobile'] as const)),
-        }),
-      },
+      schema: routeSchema(user['/api/user/resetpwd']),
     },
     async (request) => {
       const { mobile, captcha, newpassword } = request.body;

@@ -1,12 +1,12 @@
 /** `close`: the family withdraws a booking that the teacher has not yet confirmed (status 7). */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { makeMove } from '../../domain/appointmentMoves.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { idField, userid } from '../_fields.ts';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/close', { schema: { body: Type.Object({ userid, record: idField }) } }, async (request) => {
+  app.post('/close', { schema: routeSchema(user['/api/user/close']) }, async (request) => {
     const result = await makeMove(app.db, {
       move: 'withdraw',
       id: request.body.record,

@@ -2,16 +2,15 @@
  * The parent's family record (`myHome`, `homeUpdate`): the home address with its map place, the door
  * photo, housing and household size. The record belongs to the calling parent.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { findFamily, saveFamily } from '../../db/family.ts';
-import { DWELL_TYPES, YES_NO } from '../../domain/family.ts';
+
 import { isOwnPicture } from '../../domain/profiles.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, userid } from '../_fields.ts';
 
-const coordinate = Type.String({ maxLength: 30 });
 /** What the new family form shows in place of a map place when the position fix failed. */
 const MAP_PROMPT = '(请手动选择位置)';
 
@@ -28,18 +27,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/myHome',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          address: Type.String({ maxLength: 300 }),
-          homeImg: Type.String({ maxLength: 500 }),
-          dwellType: choice(DWELL_TYPES),
-          peopleCount: Type.String({ maxLength: 3 }),
-          is_low: choice(YES_NO),
-          lat: Type.Optional(coordinate),
-          long: Type.Optional(coordinate),
-        }),
-      },
+      schema: routeSchema(user['/api/user/myHome']),
     },
     async (request) => {
       const parentId = parentIdOf(request);
@@ -81,20 +69,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/homeUpdate',
     {
-      schema: {
-        body: Type.Object({ userid }),
-        response: replies(
-          Type.Object({
-            address: Type.String(),
-            homeImg: Type.String(),
-            dwellType: Type.Integer(),
-            peopleCount: Type.String(),
-            is_low: Type.Integer(),
-            latitude: Type.Union([Type.Number(), Type.Null()]),
-            longitude: Type.Union([Type.Number(), Type.Null()]),
-          }),
-        ),
-      },
+      schema: routeSchema(user['/api/user/homeUpdate']),
     },
     async (request) => {
       const row = await findFamily(app.db, parentIdOf(request));

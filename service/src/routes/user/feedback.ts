@@ -5,14 +5,15 @@
  * (`TANDEMI_SECOND_FEEDBACK_AFTER_DAYS`): 4 → 5, or on a visit already completed, which stays 6
  * (domain/feedback.ts). Each is checked against its questionnaire and given once.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { findAppointment } from '../../db/appointments.ts';
 import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
 import { feedbackRefusal } from '../../domain/feedback.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { choice, idField, userid } from '../_fields.ts';
+
 import { localNow } from '../_appointments.ts';
 import { questionsOf } from '../_visits.ts';
 
@@ -22,19 +23,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/problem',
     {
-      schema: {
-        body: Type.Object({ userid, type: choice([0, 1] as const) }),
-        response: replies(
-          Type.Array(
-            Type.Object({
-              id: Type.Integer(),
-              title: Type.String(),
-              type: Type.Integer(),
-              option: Type.Optional(Type.Record(Type.String(), Type.String())),
-            }),
-          ),
-        ),
-      },
+      schema: routeSchema(user['/api/user/problem']),
     },
     async (request) => {
       const questions = await questionsOf(app, KINDS[request.body.type]);
@@ -49,14 +38,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/submit',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          type: choice(['0', '1'] as const),
-          recordId: idField,
-          data: Type.String({ maxLength: 200_000 }),
-        }),
-      },
+      schema: routeSchema(user['/api/user/submit']),
     },
     async (request) => {
       const parentId = parentIdOf(request);

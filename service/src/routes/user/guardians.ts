@@ -2,67 +2,19 @@
  * The parent's guardians (`guardianAdd` adds or changes one, `guardianRefer`, `guardianDel`). Every
  * record belongs to the calling parent; ids of other parents' records are answered as missing.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { deleteGuardian, insertGuardian, updateGuardian } from '../../db/family.ts';
-import {
-  BIRTH_IN_FUTURE,
-  EDUCATIONS,
-  GUARDIAN_MOBILE,
-  NATURES,
-  POLITICS,
-  YES_NO,
-  guardiansOf,
-} from '../../domain/family.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { BIRTH_IN_FUTURE, GUARDIAN_MOBILE, guardiansOf } from '../../domain/family.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { localNow } from '../_appointments.ts';
-import { choice, dateText, formText, recordId, sexCode, userid } from '../_fields.ts';
-
-const guardianFields = {
-  relname: formText,
-  sex: sexCode,
-  relation: formText,
-  nation: formText,
-  birth: dateText,
-  mobile: Type.String({ maxLength: 20 }),
-  Address: Type.String({ maxLength: 200 }),
-  company: formText,
-  job: formText,
-  education: choice(EDUCATIONS),
-  nature: choice(NATURES),
-  politics: choice(POLITICS),
-  is_status: choice(YES_NO),
-};
-
-const guardianReply = Type.Object({
-  id: Type.Integer(),
-  relname: Type.String(),
-  sex: Type.Integer(),
-  relation: Type.String(),
-  nation: Type.String(),
-  birth: Type.String(),
-  mobile: Type.String(),
-  Address: Type.String(),
-  company: Type.String(),
-  job: Type.String(),
-  education: Type.String(),
-  nature: Type.Integer(),
-  politics: Type.String(),
-  is_status: Type.Integer(),
-});
 
 const guardians: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/guardianAdd',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          id: Type.Optional(Type.Union([Type.Literal(''), recordId])),
-          type: choice(['0', '1'] as const),
-          ...guardianFields,
-        }),
-      },
+      schema: routeSchema(user['/api/user/guardianAdd']),
     },
     async (request) => {
       const parentId = parentIdOf(request);
@@ -106,13 +58,11 @@ const guardians: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/guardianRefer',
-    { schema: { body: Type.Object({ userid }), response: replies(Type.Array(guardianReply)) } },
-    async (request) => ok('', await guardiansOf(app.db, parentIdOf(request))),
+  app.post('/guardianRefer', { schema: routeSchema(user['/api/user/guardianRefer']) }, async (request) =>
+    ok('', await guardiansOf(app.db, parentIdOf(request))),
   );
 
-  app.post('/guardianDel', { schema: { body: Type.Object({ userid, id: recordId }) } }, async (request) => {
+  app.post('/guardianDel', { schema: routeSchema(user['/api/user/guardianDel']) }, async (request) => {
     const deleted = await deleteGuardian(app.db, parentIdOf(request), Number(request.body.id));
     return deleted ? ok('删除成功') : fail('监护人不存在');
   });

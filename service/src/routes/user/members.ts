@@ -1,30 +1,17 @@
 /** `addMember`: the parent adds another household member to the family file. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { insertHouseholdMember } from '../../db/family.ts';
-import { BIRTH_IN_FUTURE, EDUCATIONS, POLITICS } from '../../domain/family.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { BIRTH_IN_FUTURE } from '../../domain/family.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { localNow } from '../_appointments.ts';
-import { choice, dateText, formText, sexCode, userid } from '../_fields.ts';
 
 const members: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addMember',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          relname: formText,
-          relation: Type.Optional(formText),
-          sex: sexCode,
-          nation: formText,
-          birth: dateText,
-          company: formText,
-          job: formText,
-          education: choice(EDUCATIONS),
-          political: choice(POLITICS),
-        }),
-      },
+      schema: routeSchema(user['/api/user/addMember']),
     },
     async (request) => {
       const { relname, relation, sex, nation, birth, company, job, education, political } = request.body;

@@ -2,28 +2,18 @@
  * `profile`: the parent changes their name and, when a picture path is sent, their avatar. The
  * app always sends `username` and `bio` empty; they are not kept.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { updateParentProfile } from '../../db/parents.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { avatar, nickname, userid } from '../_fields.ts';
-
-const unkept = Type.Optional(Type.String({ maxLength: 500 }));
 
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/profile',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          avatar: Type.Optional(avatar),
-          nickname: Type.Optional(nickname),
-          username: unkept,
-          bio: unkept,
-        }),
-      },
+      schema: routeSchema(user['/api/user/profile']),
     },
     async (request) => {
       const id = parentIdOf(request);

@@ -2,21 +2,17 @@
  * The School and class tree that the parent's student screens read: the whole tree (`clbum`), the
  * schools (`getschool`) and one school's classes (`getGrade`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { user } from '../../contract/user.ts';
 import { listSchoolClbums, listSchools } from '../../db/schools.ts';
 import { clbumName } from '../../domain/students.ts';
-import { ok, replies } from '../../http/envelope.ts';
-import { recordId } from '../_fields.ts';
-
-const named = Type.Object({ id: Type.Integer(), name: Type.String() });
+import { ok, routeSchema } from '../../http/envelope.ts';
 
 const schools: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/clbum',
     {
-      schema: {
-        response: replies(Type.Array(Type.Object({ ...named.properties, clbum: Type.Array(named) }))),
-      },
+      schema: routeSchema(user['/api/user/clbum']),
     },
     async () => {
       const schools = await listSchools(app.db);
@@ -33,24 +29,20 @@ const schools: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/getschool', { schema: { response: replies(Type.Array(named)) } }, async () =>
+  app.get('/getschool', { schema: routeSchema(user['/api/user/getschool']) }, async () =>
     ok(
       '',
       (await listSchools(app.db)).map((s) => ({ id: s.id, name: s.name })),
     ),
   );
 
-  app.get(
-    '/getGrade',
-    { schema: { querystring: Type.Object({ schoolId: recordId }), response: replies(Type.Array(named)) } },
-    async (request) => {
-      const clbums = await listSchoolClbums(app.db, Number(request.query.schoolId));
-      return ok(
-        '',
-        clbums.map((c) => ({ id: c.id, name: clbumName(c) })),
-      );
-    },
-  );
+  app.get('/getGrade', { schema: routeSchema(user['/api/user/getGrade']) }, async (request) => {
+    const clbums = await listSchoolClbums(app.db, Number(request.query.schoolId));
+    return ok(
+      '',
+      clbums.map((c) => ({ id: c.id, name: clbumName(c) })),
+    );
+  });
 };
 
 export default schools;

@@ -1,21 +1,19 @@
 /** `getplanlist`: the teacher's appointments of one day in one status. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { teacherAppointmentsOfDay } from '../../db/appointments.ts';
 import { planListStatuses } from '../../domain/appointments.ts';
-import { ok, replies } from '../../http/envelope.ts';
+import { ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, dateText, teacherid } from '../_fields.ts';
-import { teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
+
+import { teacherAppointmentOf } from '../_appointments.ts';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getplanlist',
     {
-      schema: {
-        body: Type.Object({ teacherid, status: choice([7, 0, 2] as const), time: dateText }),
-        response: replies(Type.Array(teacherAppointmentRecord)),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/getplanlist']),
     },
     async (request) => {
       const rows = await teacherAppointmentsOfDay(

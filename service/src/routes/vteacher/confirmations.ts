@@ -1,12 +1,14 @@
 /** The teacher confirms a booking: from the board (`postsundenlyteacher`) or the pending list (`affirm`). */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { idField, teacherid } from '../_fields.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
+
 import { teacherMove } from '../_appointments.ts';
+import { routeSchema } from '../../http/envelope.ts';
 
 const confirmations: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/postsundenlyteacher',
-    { schema: { body: Type.Object({ teacherid, id: idField, subid: Type.Optional(idField) }) } },
+    { schema: routeSchema(vteacher['/api/Vteacher/postsundenlyteacher']) },
     (request) =>
       teacherMove(
         app,
@@ -16,7 +18,7 @@ const confirmations: FastifyPluginAsyncTypebox = async (app) => {
       ),
   );
 
-  app.post('/affirm', { schema: { body: Type.Object({ teacherid, recordid: idField }) } }, (request) =>
+  app.post('/affirm', { schema: routeSchema(vteacher['/api/Vteacher/affirm']) }, (request) =>
     teacherMove(app, request, { move: 'confirm', id: request.body.recordid }, '确认成功'),
   );
 };

@@ -1,30 +1,18 @@
 /** `family`: the Family record of the family of one of the teacher's students (null when none). */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { findFamily } from '../../db/family.ts';
 import { familyParentOf } from '../../domain/family.ts';
-import { ok, replies } from '../../http/envelope.ts';
+import { ok, routeSchema } from '../../http/envelope.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { recordId, teacherid } from '../_fields.ts';
+
 import { teachersStudent } from '../_students.ts';
 
 const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/family',
     {
-      schema: {
-        body: Type.Object({ teacherid, studentid: recordId }),
-        response: replies(
-          Type.Object({
-            address: Type.String(),
-            homeImg: Type.String(),
-            dwellType: Type.Integer(),
-            peopleCount: Type.String(),
-            is_low: Type.Integer(),
-            lat: Type.Union([Type.Number(), Type.Null()]),
-            long: Type.Union([Type.Number(), Type.Null()]),
-          }),
-        ),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/family']),
     },
     async (request) => {
       const studentId = await teachersStudent(app.db, request, request.body.studentid);

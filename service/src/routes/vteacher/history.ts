@@ -2,37 +2,23 @@
  * The teacher's visit history: the booked visits (`getplanlistap`), the ended ones (`list2`) and one
  * visit's details (`getstudent`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { teacherVisits, visitDetail } from '../../db/visits.ts';
 import { HISTORY_STATUSES } from '../../domain/appointments.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, idField, integer, teacherid } from '../_fields.ts';
+
 import { moment } from '../_appointments.ts';
 import { answersOf } from '../_visits.ts';
-
-/** Far beyond any teacher's history, and small enough that its offset stays a safe number. */
-const MAX_PAGE = 1_000_000;
-const historyRow = {
-  id: Type.Integer(),
-  studentId: Type.Integer(),
-  relname: Type.String(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-};
 
 const history: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getplanlistap',
     {
-      schema: {
-        body: Type.Object({ teacherid, status: Type.Optional(choice([0] as const)) }),
-        response: replies(
-          Type.Array(Type.Object({ ...historyRow, student: Type.Object({ avatar: Type.String() }) })),
-        ),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/getplanlistap']),
     },
     async (request) => {
       const rows = await teacherVisits(app.db, teacherIdOf(request), HISTORY_STATUSES.booked);
@@ -55,15 +41,7 @@ const history: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/list2',
     {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          page: Type.Optional(integer(1, MAX_PAGE)),
-          limit: Type.Optional(integer(1, 100)),
-          type: Type.Optional(choice(['2'] as const)),
-        }),
-        response: replies(Type.Array(Type.Object({ ...historyRow, avatar: Type.String() }))),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/list2']),
     },
     async (request) => {
       const { page = 1, limit = 100 } = request.body;
@@ -90,23 +68,7 @@ const history: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getstudent',
     {
-      schema: {
-        body: Type.Object({ teacherid, studentid: idField }),
-        response: replies(
-          Type.Object({
-            recordid: Type.Integer(),
-            avatar: Type.String(),
-            nickname: Type.String(),
-            relname: Type.String(),
-            teachername: Type.String(),
-            Attend: Type.Null(),
-            ischarge: Type.Integer(),
-            aim: Type.Union([Type.String(), Type.Null()]),
-            photo: Type.String(),
-            data: Type.Union([Type.Record(Type.String(), Type.String()), Type.Null()]),
-          }),
-        ),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/getstudent']),
     },
     async (request) => {
       const row = await visitDetail(app.db, request.body.studentid);

@@ -1,18 +1,15 @@
 /** `teachernote`: the teacher's messages of one category (0 家长预约信息, 1 家访信息, 2 学校通知), newest first. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { messagesOf } from '../../domain/messages.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { messageCategory, messageList, teacherid } from '../_fields.ts';
 
 const messages: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/note',
     {
-      schema: {
-        body: Type.Object({ teacherid, type: messageCategory }),
-        response: replies(messageList),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/note']),
     },
     async (request) => {
       const list = await messagesOf(app.db, { role: 'teacher', id: teacherIdOf(request) }, request.body.type);

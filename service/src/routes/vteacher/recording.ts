@@ -1,11 +1,12 @@
 /** `music`: a visit's recording, read by the visit's teacher and by its family. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { findAppointment } from '../../db/appointments.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { idField } from '../_fields.ts';
+
 import { signText } from '../_visits.ts';
 
 const recording: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,10 +14,7 @@ const recording: FastifyPluginAsyncTypebox = async (app) => {
     '/music',
     {
       config: BOTH_ROLES,
-      schema: {
-        body: Type.Object({ id: idField }),
-        response: replies(Type.Object({ path: Type.String(), sign1Time: Type.String() })),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/music']),
     },
     async (request) => {
       const caller = callerOf(request);

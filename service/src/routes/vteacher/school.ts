@@ -2,41 +2,24 @@
  * The school and class lists that the teacher's information check loads: `VgetSchool` (every
  * school, for a choice of school) and `getGrades` (the classes of one school).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { listSchoolClbums, listSchools } from '../../db/schools.ts';
-import { ok, replies } from '../../http/envelope.ts';
-import { idField, teacherid } from '../_fields.ts';
-
-const schoolList = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
-const clbumList = Type.Array(
-  Type.Object({
-    id: Type.Integer(),
-    name: Type.String(),
-    grade_name: Type.String(),
-    Termtype_name: Type.String(),
-  }),
-);
+import { ok, routeSchema } from '../../http/envelope.ts';
 
 const school: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/getSchool',
-    { schema: { body: Type.Object({ teacherid }), response: replies(schoolList) } },
-    async () => {
-      const rows = await listSchools(app.db);
-      return ok(
-        '',
-        rows.map((s) => ({ id: s.id, name: s.name })),
-      );
-    },
-  );
+  app.post('/getSchool', { schema: routeSchema(vteacher['/api/Vteacher/getSchool']) }, async () => {
+    const rows = await listSchools(app.db);
+    return ok(
+      '',
+      rows.map((s) => ({ id: s.id, name: s.name })),
+    );
+  });
 
   app.post(
     '/getGrade',
     {
-      schema: {
-        body: Type.Object({ teacherid, schoolId: idField }),
-        response: replies(clbumList),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/getGrade']),
     },
     async (request) => {
       const rows = await listSchoolClbums(app.db, request.body.schoolId);

@@ -2,7 +2,8 @@
  * The teacher publishes or changes a time slot (`upteachertime`) and deletes one (`delteachertime`).
  * A slot holding a live booking is neither changed nor deleted.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import {
   deleteSlot,
   findSlot,
@@ -15,11 +16,11 @@ import { teacherStudentIds } from '../../db/students.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { LIVE_STATUSES, parseMoment, slotProblem, slotProblemText } from '../../domain/appointments.ts';
 import { daysAfter } from '../../domain/localTime.ts';
-import { EnvelopeError, fail, ok } from '../../http/envelope.ts';
-import { idList, listField } from '../../http/forms.ts';
+import { EnvelopeError, fail, ok, routeSchema } from '../../http/envelope.ts';
+import { idList } from '../../http/forms.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { choice, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
+
 import { localNow } from '../_appointments.ts';
 
 const BOOKED = '该时间段已有家长预约，不可修改或删除';
@@ -28,17 +29,7 @@ const slotChanges: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/upteachertime',
     {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          // "0", or no id at all, is a new slot.
-          id: Type.Optional(integer(0, MAX_ID)),
-          startTime: Type.String({ maxLength: 30 }),
-          endTime: Type.String({ maxLength: 30 }),
-          is_visible: choice([0, 1] as const),
-          userids: Type.Optional(listField),
-        }),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/upteachertime']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
@@ -80,7 +71,7 @@ const slotChanges: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/delteachertime',
-    { schema: { body: Type.Object({ teacherid, id: idField }) } },
+    { schema: routeSchema(vteacher['/api/Vteacher/delteachertime']) },
     async (request) => {
       const teacherId = teacherIdOf(request);
       await writeTransaction(app.db, async (trx) => {

@@ -2,25 +2,21 @@
  * The teacher's time slots as the board and the editing page read them: one day's
  * (`getteachertime`, path getteachertimes) and one slot (`getonetime`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { findSlot, slotStudentIds, teacherSlotsOfDay } from '../../db/appointments.ts';
 import { findTeacherById } from '../../db/teachers.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { dateText, idField, teacherid } from '../_fields.ts';
-import { moment, slotRecord } from '../_appointments.ts';
+
+import { moment } from '../_appointments.ts';
 
 const slots: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getteachertimes',
     {
-      schema: {
-        body: Type.Object({ teacherid, date: Type.Optional(dateText), day: Type.Optional(dateText) }),
-        response: replies(
-          Type.Object({ teacher_subscribe: Type.Array(slotRecord), nickname: Type.String() }),
-        ),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/getteachertimes']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
@@ -45,22 +41,18 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/getonetime',
-    { schema: { body: Type.Object({ teacherid, id: idField }), response: replies(slotRecord) } },
-    async (request) => {
-      const slot = await findSlot(app.db, request.body.id);
-      if (!slot || slot.teacher_id !== teacherIdOf(request)) return fail(FORBIDDEN);
-      const students = await slotStudentIds(app.db, [slot.id]);
-      return ok('', {
-        id: slot.id,
-        startTime: moment(slot.day, slot.start_time),
-        endTime: moment(slot.day, slot.end_time),
-        is_visible: slot.is_visible,
-        useridarr: students.get(slot.id) ?? [],
-      });
-    },
-  );
+  app.post('/getonetime', { schema: routeSchema(vteacher['/api/Vteacher/getonetime']) }, async (request) => {
+    const slot = await findSlot(app.db, request.body.id);
+    if (!slot || slot.teacher_id !== teacherIdOf(request)) return fail(FORBIDDEN);
+    const students = await slotStudentIds(app.db, [slot.id]);
+    return ok('', {
+      id: slot.id,
+      startTime: moment(slot.day, slot.start_time),
+      endTime: moment(slot.day, slot.end_time),
+      is_visible: slot.is_visible,
+      useridarr: students.get(slot.id) ?? [],
+    });
+  });
 };
 
 export default slots;

@@ -2,16 +2,17 @@
  * The visit record: its header (`student`) and the end of the visit with the answered record
  * (`endSign`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import type { AppointmentStatus } from '../../db/types.ts';
 import { filesByPath, visitBeingRecorded, visitDetail } from '../../db/visits.ts';
 import { VISIT_OPEN_STATUSES } from '../../domain/appointments.ts';
 import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { attachmentProblem } from '../../domain/visits.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { choice, filePath, idField, teacherid } from '../_fields.ts';
+
 import { localNow, moment } from '../_appointments.ts';
 import { questionsOf, signText } from '../_visits.ts';
 
@@ -22,23 +23,7 @@ const visitRecord: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/student',
     {
-      schema: {
-        // `id`: the appointment being recorded; without it, the visit the teacher is carrying out.
-        body: Type.Object({
-          teacherid,
-          studentid: idField,
-          id: Type.Optional(Type.Union([Type.Literal(''), idField])),
-        }),
-        response: replies(
-          Type.Object({
-            relname: Type.String(),
-            teachername: Type.String(),
-            nickname: Type.String(),
-            ischarge: Type.String(),
-            signTime: Type.String(),
-          }),
-        ),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/student']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
@@ -64,15 +49,7 @@ const visitRecord: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/endSign',
     {
-      schema: {
-        body: Type.Object({
-          teacherid,
-          type: choice(['0'] as const),
-          id: idField,
-          path: Type.Optional(filePath),
-          data: Type.String({ maxLength: 200_000 }),
-        }),
-      },
+      schema: routeSchema(vteacher['/api/Vteacher/endSign']),
     },
     async (request) => {
       const teacherId = teacherIdOf(request);

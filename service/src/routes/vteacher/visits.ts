@@ -2,18 +2,18 @@
  * The teacher's visit under way: the sign-in at its start (`sign`) and its recording
  * (`updateRecord`).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vteacher } from '../../contract/vteacher.ts';
 import { findAppointment } from '../../db/appointments.ts';
 import { filesByPath, setRecording } from '../../db/visits.ts';
 import { VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
 import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
 import { attachmentProblem } from '../../domain/visits.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { filePath, idField, teacherid } from '../_fields.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/sign', { schema: { body: Type.Object({ teacherid, id: idField }) } }, async (request) => {
+  app.post('/sign', { schema: routeSchema(vteacher['/api/Vteacher/sign']) }, async (request) => {
     const now = app.now();
     const result = await makeMove(app.db, {
       move: 'sign',
@@ -27,7 +27,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/updateRecord',
-    { schema: { body: Type.Object({ teacherid, id: idField, path: filePath }) } },
+    { schema: routeSchema(vteacher['/api/Vteacher/updateRecord']) },
     async (request) => {
       const teacherId = teacherIdOf(request);
       const { id, path } = request.body;

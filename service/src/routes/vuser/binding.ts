@@ -4,7 +4,8 @@
  * would; "0" creates one, where the deployment allows it) and `defaultStudent` (exactly one
  * default per parent).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vuser } from '../../contract/vuser.ts';
 import { bindParentStudent } from '../../db/parents.ts';
 import { findClbumById } from '../../db/schools.ts';
 import {
@@ -16,10 +17,10 @@ import {
 } from '../../db/students.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
-import { BIRTH_IN_FUTURE, HEALTHS } from '../../domain/family.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { BIRTH_IN_FUTURE } from '../../domain/family.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
+
 import { NOT_FOUND_YET, foundRecently } from '../_students.ts';
 import { localNow } from '../_appointments.ts';
 
@@ -40,35 +41,17 @@ async function bindUsable(trx: DB, parentId: number, studentId: number, now: num
 }
 
 const binding: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/bindStudent',
-    { schema: { querystring: Type.Object({ userid, id: recordId }) } },
-    async (request) => {
-      const parentId = parentIdOf(request);
-      const studentId = Number(request.query.id);
-      const bound = await writeTransaction(app.db, (trx) => bindUsable(trx, parentId, studentId, app.now()));
-      return bound ? ok('绑定成功') : fail(NOT_FOUND_YET);
-    },
-  );
+  app.get('/bindStudent', { schema: routeSchema(vuser['/api/Vuser/bindStudent']) }, async (request) => {
+    const parentId = parentIdOf(request);
+    const studentId = Number(request.query.id);
+    const bound = await writeTransaction(app.db, (trx) => bindUsable(trx, parentId, studentId, app.now()));
+    return bound ? ok('绑定成功') : fail(NOT_FOUND_YET);
+  });
 
   app.post(
     '/addStudent',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          type: choice(['0', '1'] as const),
-          id: Type.Optional(Type.Union([Type.Literal(''), recordId])),
-          relname: formText,
-          sex: choice([1, 2] as const),
-          birthday: dateText,
-          nation: formText,
-          schoolid: recordId,
-          gradeid: recordId,
-          love: formText,
-          health: choice(HEALTHS),
-        }),
-      },
+      schema: routeSchema(vuser['/api/Vuser/addStudent']),
     },
     async (request) => {
       const parentId = parentIdOf(request);
@@ -114,17 +97,13 @@ const binding: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/defaultStudent',
-    { schema: { querystring: Type.Object({ userid, id: recordId }) } },
-    async (request) => {
-      const parentId = parentIdOf(request);
-      const studentId = Number(request.query.id);
-      if (!(await isParentStudent(app.db, parentId, studentId))) return fail('无权设置该学生');
-      await setDefaultStudent(app.db, parentId, studentId);
-      return ok('设置成功');
-    },
-  );
+  app.get('/defaultStudent', { schema: routeSchema(vuser['/api/Vuser/defaultStudent']) }, async (request) => {
+    const parentId = parentIdOf(request);
+    const studentId = Number(request.query.id);
+    if (!(await isParentStudent(app.db, parentId, studentId))) return fail('无权设置该学生');
+    await setDefaultStudent(app.db, parentId, studentId);
+    return ok('设置成功');
+  });
 };
 
 export default binding;

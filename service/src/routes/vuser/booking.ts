@@ -1,5 +1,6 @@
 /** `applyteachertime`: the family books an open slot; the teacher gets a message. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vuser } from '../../contract/vuser.ts';
 import {
   findSlotWithTeacher,
   insertAppointment,
@@ -11,10 +12,10 @@ import { writeTransaction } from '../../db/transaction.ts';
 import { LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../../domain/appointments.ts';
 import { bookingText } from '../../domain/appointmentMoves.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
-import { EnvelopeError, fail, ok } from '../../http/envelope.ts';
+import { EnvelopeError, fail, ok, routeSchema } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { idField, userid } from '../_fields.ts';
+
 import { localNow } from '../_appointments.ts';
 import { findStudentName } from '../../db/students.ts';
 
@@ -24,14 +25,7 @@ const booking: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/applyteachertime',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          id: idField,
-          proble: Type.Optional(Type.String({ maxLength: 200 })),
-          problem: Type.Optional(Type.String({ maxLength: 1000 })),
-        }),
-      },
+      schema: routeSchema(vuser['/api/Vuser/applyteachertime']),
     },
     async (request) => {
       const parentId = parentIdOf(request);

@@ -2,34 +2,22 @@
  * `score`: the family rates a visit on five items, 1 to 5 each, once, after its first feedback; the
  * teacher gets a message about it.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vuser } from '../../contract/vuser.ts';
 import { appointmentNames, findAppointment } from '../../db/appointments.ts';
 import { insertRating } from '../../db/feedback.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { FIRST_MISSING } from '../../domain/feedback.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
-import { fail, ok } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { idField, integer, userid } from '../_fields.ts';
-
-const score = integer(1, 5);
 
 const feedback: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/score',
     {
-      schema: {
-        body: Type.Object({
-          userid,
-          id: idField,
-          score1: score,
-          score2: score,
-          score3: score,
-          score4: score,
-          score5: score,
-        }),
-      },
+      schema: routeSchema(vuser['/api/Vuser/score']),
     },
     async (request) => {
       const parentId = parentIdOf(request);

@@ -2,21 +2,19 @@
  * The parent's home screen: `getnode` (unread count and the home notice), `getnoderead` (all the
  * caller's messages read) and `index` (the parent's record for the personal centre and profile).
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vuser } from '../../contract/vuser.ts';
 import { countUnreadMessages, markMessagesRead } from '../../db/messages.ts';
 import { findParentById } from '../../db/parents.ts';
 import { homeNotice } from '../../domain/messages.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { userid } from '../_fields.ts';
 
 const home: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getnode',
     {
-      schema: {
-        response: replies(Type.Object({ num: Type.Integer(), isshow: Type.Integer(), info: Type.String() })),
-      },
+      schema: routeSchema(vuser['/api/Vuser/getnode']),
     },
     async (request) => {
       const num = await countUnreadMessages(app.db, 'parent', parentIdOf(request));
@@ -24,7 +22,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/getnoderead', async (request) => {
+  app.post('/getnoderead', { schema: routeSchema(vuser['/api/Vuser/getnoderead']) }, async (request) => {
     await markMessagesRead(app.db, 'parent', parentIdOf(request));
     return ok('已读');
   });
@@ -32,12 +30,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/index',
     {
-      schema: {
-        body: Type.Object({ userid }),
-        response: replies(
-          Type.Object({ avatar: Type.String(), nickname: Type.String(), mobile: Type.String() }),
-        ),
-      },
+      schema: routeSchema(vuser['/api/Vuser/index']),
     },
     async (request) => {
       const parent = await findParentById(app.db, parentIdOf(request));

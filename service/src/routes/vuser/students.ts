@@ -3,7 +3,8 @@
  * identity card number; `findStudent` reads it, only for an account that found it in the last
  * minutes or has bound it already.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vuser } from '../../contract/vuser.ts';
 import {
   countStudentLookups,
   deleteStudentLookupsBefore,
@@ -15,10 +16,10 @@ import {
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
 import { LOOKUP_RULES, cardnumHash } from '../../domain/students.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { recordId, userid } from '../_fields.ts';
-import { NOT_FOUND_YET, foundRecently, studentRecord, studentView } from '../_students.ts';
+
+import { NOT_FOUND_YET, foundRecently, studentView } from '../_students.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
 
@@ -33,14 +34,7 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/checkStudent',
     {
-      schema: {
-        body: Type.Object({
-          relname: Type.String({ maxLength: 50 }),
-          roll: Type.String({ maxLength: 50 }),
-          cardnum: Type.String({ maxLength: 30 }),
-        }),
-        response: replies(Type.Object({ id: Type.Integer() })),
-      },
+      schema: routeSchema(vuser['/api/Vuser/checkStudent']),
     },
     async (request) => {
       const parentId = parentIdOf(request);
@@ -71,16 +65,12 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/findStudent',
-    { schema: { body: Type.Object({ userid, id: recordId }), response: replies(studentRecord) } },
-    async (request) => {
-      const studentId = Number(request.body.id);
-      if (!(await mayUse(app.db, parentIdOf(request), studentId, app.now()))) return fail(NOT_FOUND_YET);
-      const student = await findStudentById(app.db, studentId);
-      return student ? ok('', studentView(student)) : ok('', null);
-    },
-  );
+  app.post('/findStudent', { schema: routeSchema(vuser['/api/Vuser/findStudent']) }, async (request) => {
+    const studentId = Number(request.body.id);
+    if (!(await mayUse(app.db, parentIdOf(request), studentId, app.now()))) return fail(NOT_FOUND_YET);
+    const student = await findStudentById(app.db, studentId);
+    return student ? ok('', studentView(student)) : ok('', null);
+  });
 };
 
 export default students;

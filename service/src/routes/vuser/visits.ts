@@ -1,42 +1,21 @@
 /** One visit's details as its family reads them (`detail`): the visit, its photos and its feedbacks. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { vuser } from '../../contract/vuser.ts';
 import { visitCount, visitDetail } from '../../db/visits.ts';
 import { HISTORY_STATUSES } from '../../domain/appointments.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
-import { fail, ok, replies } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { idField, userid } from '../_fields.ts';
+
 import { moment } from '../_appointments.ts';
 import { answersOf } from '../_visits.ts';
-
-const answers = Type.Union([Type.Record(Type.String(), Type.String()), Type.Null()]);
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/detail',
     {
-      schema: {
-        body: Type.Object({ userid, recordId: idField }),
-        response: replies(
-          Type.Object({
-            id: Type.Integer(),
-            avatar: Type.String(),
-            nickname: Type.String(),
-            relname: Type.String(),
-            userNickname: Type.String(),
-            ischarge: Type.Integer(),
-            startTime: Type.String(),
-            endTime: Type.String(),
-            Attend: Type.Null(),
-            aim: Type.Union([Type.String(), Type.Null()]),
-            count: Type.Integer(),
-            photo: Type.String(),
-            data1: answers,
-            data2: Type.Union([answers, Type.Literal(0)]),
-          }),
-        ),
-      },
+      schema: routeSchema(vuser['/api/Vuser/detail']),
     },
     async (request) => {
       const row = await visitDetail(app.db, request.body.recordId);

@@ -1,84 +1,13 @@
 /**
- * The fields that several routes take, and the records that several replies carry, each defined
- * once (not a plugin: only family folders are registered). A route's body or query schema is made
- * of these and of its own fields, and its request types follow from the schema (TypeBox).
+ * The fields that several endpoints take, and the option lists that forms choose from, each defined
+ * once. An endpoint's fields (contract/<family>.ts) are made of these and of its own; the service
+ * validates requests with them (the `decimalInteger` keyword is http/validation.ts's) and the
+ * request types of its routes follow from them (TypeBox).
  */
 import { Type, type TUnsafe } from '@sinclair/typebox';
 
 /** Largest record id: the databases' INTEGER columns hold 32 bits. */
 export const MAX_ID = 2_147_483_647;
-
-/** Decimal digits with an optional sign, no more than the largest id has. */
-const INTEGER_TEXT = /^[+-]?[0-9]{1,10}$/;
-
-interface FieldIssue {
-  keyword: string;
-  params: Record<string, unknown>;
-}
-
-interface DataContext {
-  parentData: Record<string | number, unknown>;
-  parentDataProperty: string | number;
-}
-
-type IntegerCheck = ((
-  range: [number, number],
-  text: string,
-  schema: unknown,
-  data?: DataContext,
-) => boolean) & {
-  errors?: FieldIssue[] | null;
-};
-
-/**
- * The `decimalInteger` keyword: the text must be decimal digits within [min, max], and becomes that
- * number. Ajv's own coercion to `integer` takes any text that Number() reads ("1e300", "-1e309",
- * "Infinity", "0x10", " 5"), which then fails in a database's CHECK or in a query, as a 500.
- * Its failures are reported as `pattern` and `minimum` / `maximum`, so that the message names the
- * field as for any other ("参数 page 格式不正确", "参数 score1 超出范围").
- */
-const checkInteger: IntegerCheck = (range, text, _schema, data) => {
-  const [minimum, maximum] = range;
-  const value = INTEGER_TEXT.test(text) ? Number(text) : null;
-  const issue: FieldIssue | null =
-    value === null
-      ? { keyword: 'pattern', params: { pattern: INTEGER_TEXT.source } }
-      : value < minimum
-        ? { keyword: 'minimum', params: { limit: minimum } }
-        : value > maximum
-          ? { keyword: 'maximum', params: { limit: maximum } }
-          : null;
-  checkInteger.errors = issue ? [issue] : null;
-  if (issue || value === null) return false;
-  // "-0" is 0.
-  if (data) data.parentData[data.parentDataProperty] = value + 0;
-  return true;
-};
-
-/** Adds the keyword to Fastify's Ajv (whose types this package does not import). */
-function fieldKeywords<A extends { addKeyword(definition: { keyword: string }): unknown }>(ajv: A): A {
-  const definition = {
-    keyword: 'decimalInteger',
-    type: 'string',
-    schemaType: 'array',
-    modifying: true,
-    errors: true,
-    validate: checkInteger,
-  };
-  ajv.addKeyword(definition);
-  return ajv;
-}
-
-/**
- * How the route schemas are applied (Fastify's `ajv` option): every field that a body or query
- * schema does not name is dropped before the handler runs, whatever the schema says about further
- * fields, so that no form field a route does not know can reach a query; and the keyword of
- * `integer` below.
- */
-export const FIELD_VALIDATION = {
-  customOptions: { removeAdditional: 'all' as const },
-  plugins: [fieldKeywords],
-};
 
 /**
  * A whole number as a form sends it: decimal digits with an optional sign, from `minimum` to
@@ -138,11 +67,20 @@ export function choice<const T extends readonly (string | number)[]>(values: T):
 /** The sex of a guardian or of another household member: 0 or 1 (a student's is 1 or 2). */
 export const sexCode = choice([0, 1] as const);
 
+/** The SMS codes' purposes: sign-up and password reset. */
+export const SMS_EVENTS = ['register', 'resetpwd'] as const;
+
+/** Housing types of the family record. */
+export const DWELL_TYPES = [1, 2, 3, 4, 5] as const;
+export const YES_NO = [0, 1] as const;
+/** Employer type codes; 1 and 5 belong to no entry of the list. */
+export const NATURES = [0, 2, 3, 4, 6, 7, 8] as const;
+export const EDUCATIONS = ['初中及以下', '高中', '专科（含夜大）', '本科', '硕士研究生及以上'] as const;
+export const POLITICS = ['共产党员', '共青团员', '群众', '其他党派人士'] as const;
+export const HEALTHS = ['健康', '良好', '较差', '有先天疾病'] as const;
+
 /** A message category: 0 appointments, 1 visits, 2 school notices. */
 export const messageCategory = choice([0, 1, 2] as const);
-
-/** The records of a message list (`note`, `teachernote`): text and China time, newest first. */
-export const messageList = Type.Array(Type.Object({ content: Type.String(), time: Type.String() }));
 
 /** A record id as the forms send it (text of digits): `id`, `studentid`, `schoolId`. */
 export const recordId = Type.String({ pattern: '^[0-9]{1,9}$' });
@@ -160,3 +98,10 @@ export const formText = Type.String({ maxLength: 100 });
 /** A position's latitude / longitude in decimal degrees (GCJ-02 where the route says so). */
 export const latitude = Type.Number({ minimum: -90, maximum: 90 });
 export const longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+/**
+ * A field sent as a list of texts (or a single text, or a comma-joined text): Fastify's Ajv wraps a
+ * single value in a list; read it with `splitList` or `idList` (http/forms.ts).
+ */
+export const MAX_LIST_ITEMS = 1000;
+export const listField = Type.Array(Type.String({ maxLength: 200 }), { maxItems: MAX_LIST_ITEMS });
