@@ -33,7 +33,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // The app reads replies as `unknown` unless a screen names what it expects, so `any` has no way in.
+    // The app's replies are typed from the service's contract (or `unknown` off it), so `any` has no way in.
     files: ['app/**/*.ts', 'app/**/*.vue'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'error',

@@ -1,4 +1,13 @@
-/** The endpoint table (`API_URL`) and the base-address record (`server`). Screens name endpoints only by key. */
+/**
+ * The endpoint table (`API_URL`) and the base-address record (`server`). Screens name endpoints only by key;
+ * each path is one of the service's contract (service/src/contract), whose types tell a screen what the reply
+ * to its request holds. The contract is imported as types only: none of it is in the app's build.
+ */
+import type { AppPath, ReplyDataAt } from '../../../service/src/contract/index.ts';
+
+/** The paths of the four keys that no screen calls: they stay in the table, and the service has no route for them. */
+type Unrouted =
+  '/api/user/getMobile' | '/api/user/subscribe' | '/api/Vuser/goSubscribe' | '/api/teacher/apply';
 
 export const API_URL = {
   addMember: '/api/user/addMember',
@@ -81,7 +90,18 @@ export const API_URL = {
   version: '/api/common/version',
   geocode: '/api/common/geocode',
   places: '/api/common/places',
-} as const;
+} as const satisfies Record<string, AppPath | Unrouted>;
+
+export type EndpointKey = keyof typeof API_URL;
+
+/** What `data` holds in a reply to a request to `path` that carries records; `unknown` for a path outside the contract. */
+export type ReplyDataOf<P> = P extends AppPath ? ReplyDataAt<P> : unknown;
+
+/**
+ * What `data` holds in a reply of the endpoint `K` that carries records, as the service's contract declares
+ * it (`ReplyData<'getRecord'>`); a refusal's `data` is null, and a screen still checks what it reads.
+ */
+export type ReplyData<K extends EndpointKey> = ReplyDataOf<(typeof API_URL)[K]>;
 
 export interface Server {
   API_URL: string;

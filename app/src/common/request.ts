@@ -5,7 +5,7 @@
  * over either way (a button that ignores taps while its request is out) also passes `noReply`.
  */
 import type { HttpReply, Platform } from '../runtime/platform';
-import type { Server } from './ajax';
+import type { ReplyDataOf, Server } from './ajax';
 import { encodeForm, type Fields } from './form';
 import { readText } from './storage';
 
@@ -13,8 +13,8 @@ export const REQUEST_TIMEOUT_MS = 60000;
 const NO_REPLY_TEXT = '请稍后重试';
 
 /**
- * The Service envelope, one level down in the reply record (`res.data`). `T` is what the caller expects
- * in `data`; it is not checked, so a caller that names no type gets `unknown` and looks before it reads.
+ * The Service envelope, one level down in the reply record (`res.data`). `T` is what the service's contract
+ * says `data` holds; nothing checks the reply against it, so a screen still looks before it reads.
  */
 export interface Envelope<T = unknown> {
   code: number | string;
@@ -27,15 +27,16 @@ export interface Reply<T = unknown> {
   data: Envelope<T>;
 }
 
-interface RequestOptions<T = unknown> {
-  url?: string;
+interface RequestOptions<U extends string> {
+  url?: U;
   data?: Fields;
-  success?: (res: Reply<T>) => void;
+  /** The reply's `data` is typed from the contract by the endpoint's path, or null (a refusal). */
+  success?: (res: Reply<ReplyDataOf<U> | null>) => void;
   /** Called when no reply came (network failure, time-out), after the toast "请稍后重试". */
   noReply?: () => void;
 }
 
-export type RequestHelper = <T = unknown>(opts: RequestOptions<T>) => void;
+export type RequestHelper = <U extends string = string>(opts: RequestOptions<U>) => void;
 
 /** `code` compared loosely: the text "1" is success as much as the number 1. */
 export function isOk(code: unknown, expected = 1): boolean {

@@ -1,20 +1,18 @@
 /** The user record of the personal centres and profile screens: the request that loads it per role, and the parent's change. */
 import type { AppContext } from '../../runtime/context';
+import type { ReplyData } from '../../common/ajax';
 import type { Reply } from '../../common/request';
 import { readText } from '../../common/storage';
 
 export type Role = 'parent' | 'teacher';
 
-export interface UserRecord {
-  avatar?: string | null;
-  nickname?: string | null;
-  mobile?: string | null;
-}
+/** The parent's record (`index`) or the teacher's (`teacherQuery`). */
+export type UserRecord = ReplyData<'index'> | ReplyData<'teacherQuery'>;
 
 /** `index` with `userid` for a parent, `teacherQuery` with `teacherid` for a teacher; `data` goes to `show`. */
 export function loadUserRecord(ctx: AppContext, role: Role, show: (record: UserRecord) => void): void {
   const { submitpost, API_URL, platform } = ctx;
-  submitpost<UserRecord>({
+  submitpost({
     url: role === 'parent' ? API_URL.index : API_URL.teacherQuery,
     data:
       role === 'parent'
