@@ -151,9 +151,8 @@ describe('the recorder over the shell', () => {
     fake.send({ event: 'recorded', url: address('visit-1.m4a'), size: 12 });
     await vi.waitFor(() => expect(stops).toHaveLength(1));
     expect(fetch.mock.calls[0]?.[0]).toBe(address('visit-1.m4a'));
-    expect(stops[0]).toEqual({
-      file: expect.objectContaining({ name: 'recording.m4a', type: 'audio/mp4', size: 12 }),
-    });
+    expect(stops[0]).not.toHaveProperty('cause');
+    expect(stops[0]?.file).toMatchObject({ name: 'recording.m4a', type: 'audio/mp4', size: 12 });
     const bytes = await stops[0]?.file.blob.arrayBuffer();
     expect(new Uint8Array(bytes ?? new ArrayBuffer(0))).toEqual(recording);
   });
