@@ -92,6 +92,8 @@ export interface Config {
   amapUrl: string;
   /** The second feedback on a visit opens this many days after the visit's day (0: at once). */
   secondFeedbackAfterDays: number;
+  /** The largest roster file (`tandemi import`) read, in bytes. */
+  importMaxBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -159,6 +161,7 @@ export const SETTING_NAMES = [
   'TANDEMI_AMAP_KEY',
   'TANDEMI_AMAP_URL',
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
+  'TANDEMI_IMPORT_MAX_BYTES',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -346,6 +349,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     amapKey: read('TANDEMI_AMAP_KEY', text, ''),
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
+    importMaxBytes: read('TANDEMI_IMPORT_MAX_BYTES', integer(1024, 1024 * MIB), 20 * MIB),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

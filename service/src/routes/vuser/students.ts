@@ -32,6 +32,7 @@ import { studentRecord, studentView } from '../_students.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
 const NOT_YOURS = '请先查询学生信息';
+const LEFT_SCHOOL = '该学生已不在校，不能绑定';
 
 /** Whether the parent may read and bind the student: bound already, or found in the last minutes. */
 async function mayUse(db: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
@@ -105,6 +106,8 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await foundStudentSince(trx, parentId, studentId, app.now() - LOOKUP_RULES.foundValidMs))) {
           return 'refused';
         }
+        // Found before the school deactivated the student.
+        if ((await findStudentById(trx, studentId))?.deactivated_at != null) return 'left';
         const hasDefault = (await listParentStudents(trx, parentId)).some((s) => s.is_default === 1);
         await bindParentStudent(trx, {
           parent_id: parentId,
@@ -113,6 +116,7 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
         });
         return 'bound';
       });
+      if (outcome === 'left') return fail(LEFT_SCHOOL);
       return outcome === 'bound' ? ok('绑定成功') : fail(NOT_YOURS);
     },
   );
