@@ -111,6 +111,9 @@ interface RawRow {
 type RawValue =
   string | { number: number } | { date: string } | { formulaWithoutResult: true } | { error: string };
 
+/** A workbook cell as read, before its shared text is known (see InPlaceWorkbookReader). */
+type WorkbookValue = RawValue | { sharedString: number };
+
 /** Finds the header row (the first of the first ten rows that names two expected headers) and maps the columns. */
 function columnsOf(sheet: SheetDef, label: string, rows: readonly RawRow[]) {
   const expected = sheet.columns.map((c) => c.header);
@@ -241,7 +244,7 @@ function cellValueText(column: ColumnDef, value: RawValue, faults: CellFaults, l
 }
 
 /** A workbook cell's value as a RawValue. */
-function workbookValue(value: ExcelJS.CellValue, isDateFormat: boolean): RawValue | undefined {
+function workbookValue(value: ExcelJS.CellValue, isDateFormat: boolean): WorkbookValue | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -252,6 +255,8 @@ function workbookValue(value: ExcelJS.CellValue, isDateFormat: boolean): RawValu
     return Number.isNaN(value.getTime()) ? undefined : { date: value.toISOString().slice(0, 10) };
   }
   if ('richText' in value) return value.richText.map((part) => part.text).join('');
+  if ('sharedString' in value)
+    return { sharedString: Number((value as { sharedString: unknown }).sharedString) };
   if ('error' in value) return { error: String(value.error) };
   if ('formula' in value || 'sharedFormula' in value) {
     const result = (value as { result?: unknown }).result;
@@ -306,6 +311,67 @@ function book(rows: Partial<RosterBook>): RosterBook {
   return whole;
 }
 
+/**
+ * Shared texts for worksheets read before the shared texts part: each cell that refers to one
+ * keeps the reference (`{ sharedString: n }`), resolved once the whole workbook is read.
+ */
+const LATER_STRINGS: unknown[] = new Proxy([], {
+  get: (target, key) =>
+    typeof key === 'string' && /^\d+$/.test(key) ? { sharedString: Number(key) } : Reflect.get(target, key),
+});
+
+/**
+ * exceljs's streaming reader, made to read every worksheet where it stands in the file. The
+ * reader sets aside a worksheet that comes before the shared texts or the sheet list (as Excel
+ * writes them) in a temporary file, and then loses the parts after it whenever that file is slow
+ * to open: the workbook seems to have no shared texts and no sheet names. Here the reader finds
+ * both always known, so it reads each worksheet at once; what was not known yet (texts, names)
+ * is resolved at the end from the parts it has read meanwhile.
+ */
+class InPlaceWorkbookReader extends ExcelJS.stream.xlsx.WorkbookReader {
+  #strings: unknown[] | undefined;
+  #relations: { Id: string; Target: string }[] | undefined;
+
+  get sharedStrings(): unknown[] {
+    return this.#strings ?? LATER_STRINGS;
+  }
+
+  set sharedStrings(strings: unknown[]) {
+    this.#strings = strings;
+  }
+
+  get workbookRels(): unknown[] {
+    // The reader names a worksheet by its relation only when it also has the sheet list.
+    return (this as unknown as { model?: unknown }).model ? (this.#relations ?? []) : [];
+  }
+
+  set workbookRels(relations: { Id: string; Target: string }[]) {
+    this.#relations = relations;
+  }
+
+  /** A shared text by its number, once the workbook is read. */
+  sharedText(index: number): string | undefined {
+    const value = this.#strings?.[index];
+    if (typeof value === 'string') return value;
+    if (value && typeof value === 'object' && 'richText' in value) {
+      return (value as { richText: { text: string }[] }).richText.map((part) => part.text).join('');
+    }
+    return undefined;
+  }
+
+  /** The name of the worksheet stored as sheetN.xml, once the workbook is read. */
+  sheetName(worksheet: { id: unknown; name: string }): string {
+    const model = (this as unknown as { model?: { sheets?: { name: string; rId: string }[] } }).model;
+    const sheets = model?.sheets ?? [];
+    // Named already when the sheet list came first; `id` is then the sheet's own id, not N.
+    if (sheets.some((sheet) => sheet.name === worksheet.name)) return worksheet.name;
+    const relation = this.#relations?.find(
+      (r) => r.Target.replace(/^\/?(xl\/)?/, '') === `worksheets/sheet${String(worksheet.id)}.xml`,
+    );
+    return sheets.find((sheet) => sheet.rId === relation?.Id)?.name ?? worksheet.name;
+  }
+}
+
 /** Reads an .xlsx workbook. */
 export async function readWorkbook(file: RosterFile, maxBytes = DEFAULT_MAX_BYTES): Promise<RosterBook> {
   const { name, content } = file;
@@ -320,23 +386,23 @@ export async function readWorkbook(file: RosterFile, maxBytes = DEFAULT_MAX_BYTE
   if (!content.subarray(0, ZIP.length).equals(ZIP)) {
     throw new RosterFileError(`${name} 不是 Excel 工作簿（.xlsx）：请用模板的格式另存后再导入`);
   }
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([content]), {
+  const reader = new InPlaceWorkbookReader(Readable.from([content]), {
     worksheets: 'emit',
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'ignore',
     entries: 'ignore',
   });
-  const sheetNames: string[] = [];
-  const raws = new Map<string, RawRow[]>();
+  const read: {
+    worksheet: { id: unknown; name: string };
+    rows: { line: number; values: WorkbookValue[] }[];
+  }[] = [];
   try {
     for await (const worksheet of reader) {
-      const sheetName = (worksheet as unknown as { name?: string }).name ?? '';
-      sheetNames.push(sheetName);
-      const rows: RawRow[] = [];
-      raws.set(sheetName, rows);
+      const rows: { line: number; values: WorkbookValue[] }[] = [];
+      read.push({ worksheet: worksheet as unknown as { id: unknown; name: string }, rows });
       for await (const row of worksheet) {
-        const values: RawValue[] = [];
+        const values: WorkbookValue[] = [];
         row.eachCell({ includeEmpty: false }, (cell, col) => {
           const value = workbookValue(cell.value, isDateFormat(cell.numFmt));
           if (value !== undefined) values[col - 1] = value;
@@ -350,6 +416,19 @@ export async function readWorkbook(file: RosterFile, maxBytes = DEFAULT_MAX_BYTE
       `${name} 不是完整的 Excel 工作簿（文件可能已损坏或没有传完）：请重新保存后再导入`,
     );
   }
+  const raws = new Map<string, RawRow[]>();
+  for (const { worksheet, rows } of read) {
+    const resolved = rows.map((row) => ({
+      line: row.line,
+      values: row.values.map((value) =>
+        typeof value === 'object' && 'sharedString' in value
+          ? (reader.sharedText(value.sharedString) ?? '')
+          : value,
+      ),
+    }));
+    raws.set(reader.sheetName(worksheet), resolved);
+  }
+  const sheetNames = [...raws.keys()];
   if (sheetNames.length === 0) {
     throw new RosterFileError(`${name} 不是 Excel 工作簿（.xlsx）：其中没有工作表`);
   }
