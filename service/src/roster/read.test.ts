@@ -121,7 +121,7 @@ describe('reading a workbook', () => {
     ],
     ['a text', '2017/3/15', undefined, '2017/3/15'],
   ])('reads a birthday written as %s', async (_case, value, numFmt, expected) => {
-    const book = await read(await workbook(setStudentCell(2, '出生日期', value as Cell, numFmt)));
+    const book = await read(await workbook(setStudentCell(2, '出生日期', value, numFmt)));
     expect(book.students[0].cells.birthday).toBe(expected);
   });
 
@@ -193,12 +193,12 @@ describe('files that are no roster', () => {
     ['only headers', workbook(() => {}, { rows: false }), '文件中没有数据：四类表都只有表头或是空的'],
     [
       'a formula without a saved result',
-      workbook(setStudentCell(3, '姓名', { formula: 'B2&"妹"' } as Cell)),
+      workbook(setStudentCell(3, '姓名', { formula: 'B2&"妹"' })),
       '“学生”表有 1 个公式单元格没有保存计算结果（第 3 行“姓名”）：请在 Excel 中打开并保存后再导入，或把公式换成数值',
     ],
     [
       'an error value',
-      workbook(setStudentCell(2, '民族', { error: '#N/A' } as Cell)),
+      workbook(setStudentCell(2, '民族', { error: '#N/A' })),
       '“学生”表有 1 个单元格是错误值（第 2 行“民族” #N/A）：请改正后再导入',
     ],
   ])('refuses %s, in one line', async (_case, content, message) => {
