@@ -365,24 +365,20 @@ export function checkRoster(book: RosterBook, snapshot: RosterSnapshot, options:
     const nickname = text('teachers', row, 'name');
     const written = text('teachers', row, 'mobile');
     const mobile = written === null ? null : normalMobile(written);
-    if (mobile !== null && !isMobile(mobile)) {
+    const mobileOk = mobile !== null && isMobile(mobile);
+    if (mobile !== null && !mobileOk)
       report('teachers', row, 'mobile', '不是手机号：应为 11 位数字，以 13 至 19 开头');
-    }
+    const firstMobile = mobileOk && mobileTwice(row, 'mobile', mobile, '手机号');
     const listed = text('teachers', row, 'classes', 500);
+    const names = listed === null ? [] : splitClassList(listed);
+    if (listed !== null && names.length === 0) report('teachers', row, 'classes', '必填，不能为空');
+    const labels =
+      school === null ? [] : names.map((name) => classOf('teachers', row, 'classes', school, name));
     const headText = row.cells.head ?? '';
-    if (headText !== '' && headText !== '是' && headText !== '否')
-      report('teachers', row, 'head', '应填 是 或 否（不填即 否）');
-    if (school === null || nickname === null || mobile === null || !isMobile(mobile) || listed === null)
-      continue;
-    if (!mobileTwice(row, 'mobile', mobile, '手机号')) continue;
-    const names = splitClassList(listed);
-    if (names.length === 0) {
-      report('teachers', row, 'classes', '必填，不能为空');
-      continue;
-    }
-    const labels = names.map((name) => classOf('teachers', row, 'classes', school, name));
-    if (labels.some((l) => l === null) || (headText !== '' && headText !== '是' && headText !== '否'))
-      continue;
+    const headOk = headText === '' || headText === '是' || headText === '否';
+    if (!headOk) report('teachers', row, 'head', '应填 是 或 否（不填即 否）');
+    if (school === null || nickname === null || !firstMobile || !headOk) continue;
+    if (names.length === 0 || labels.some((l) => l === null)) continue;
     const classes = (labels as string[]).map((label) => ({ school, label }));
     const head = headText === '是' ? classes[0] : null;
     if (head) {
@@ -454,30 +450,11 @@ export function checkRoster(book: RosterBook, snapshot: RosterSnapshot, options:
       report('students', row, 'birthday', `与身份证号中的出生日期 ${card.birthday} 不符`);
     }
     const nation = text('students', row, 'nation', MAX_PART);
-    if (
-      school === null ||
-      relname === null ||
-      sex === null ||
-      roll === null ||
-      !isStudentNumber(roll) ||
-      !card ||
-      card.sex !== sex ||
-      stage === null ||
-      !isStage(stage) ||
-      grade === null ||
-      clbumName === null ||
-      birthday === null ||
-      (birthday !== '' && birthday !== card.birthday) ||
-      nation === null
-    ) {
-      continue;
-    }
-    const rollFirst = rollTwice(row, 'roll', roll, '学籍号');
-    const cardFirst = cardTwice(row, 'cardnum', card.number, '身份证号');
-    if (!rollFirst || !cardFirst) continue;
-    const hash = options.cardnumHash(card.number);
-    const holder = dbStudentByHash.get(hash);
-    if (holder && holder.roll !== roll) {
+    const rollFirst = roll !== null && isStudentNumber(roll) && rollTwice(row, 'roll', roll, '学籍号');
+    const cardFirst = card !== null && cardTwice(row, 'cardnum', card.number, '身份证号');
+    const hash = card === null ? null : options.cardnumHash(card.number);
+    const holder = hash === null ? undefined : dbStudentByHash.get(hash);
+    if (card && rollFirst && holder && holder.roll !== roll) {
       report(
         'students',
         row,
@@ -485,10 +462,28 @@ export function checkRoster(book: RosterBook, snapshot: RosterSnapshot, options:
         `系统中已有这个身份证号的另一名学生 ${holder.relname}（学籍号 ${holder.roll ?? '无'}）：请核对学籍号`,
         masked(card.number),
       );
+    }
+    const label =
+      school === null || stage === null || !isStage(stage) || grade === null || clbumName === null
+        ? null
+        : classOf('students', row, 'clbum', school, classLabel({ stage, grade, name: clbumName }));
+    if (
+      school === null ||
+      relname === null ||
+      sex === null ||
+      !rollFirst ||
+      !card ||
+      !cardFirst ||
+      hash === null ||
+      (holder && holder.roll !== roll) ||
+      card.sex !== sex ||
+      label === null ||
+      birthday === null ||
+      (birthday !== '' && birthday !== card.birthday) ||
+      nation === null
+    ) {
       continue;
     }
-    const label = classOf('students', row, 'clbum', school, classLabel({ stage, grade, name: clbumName }));
-    if (label === null) continue;
     if (birthday === '') noBirthday.add(row.line);
     studentRows.push({
       line: row.line,

@@ -2,23 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { RosterFileError, readCsvFiles, readWorkbook, type RosterBook } from './read.ts';
+import { RosterFileError, readCsvFiles, readWorkbook } from './read.ts';
 import { SHEETS, SHEET_ORDER, type SheetKind } from './sheets.ts';
-import { TEMPLATE_EXAMPLE, templateCsvFiles, templateWorkbook } from './template.ts';
+import {
+  TEMPLATE_EXAMPLE,
+  exampleRosterBook as exampleBook,
+  templateCsvFiles,
+  templateWorkbook,
+} from './template.ts';
 
 const DOCS = path.join(import.meta.dirname, '..', '..', '..', 'docs');
-
-/** The example rows as the reader gives them back. */
-function exampleBook(): RosterBook {
-  const book = {} as RosterBook;
-  for (const kind of SHEET_ORDER) {
-    book[kind] = TEMPLATE_EXAMPLE[kind].map((row, i) => ({
-      line: i + 2,
-      cells: Object.fromEntries(SHEETS[kind].columns.map((c) => [c.key, row[c.key] ?? ''])),
-    }));
-  }
-  return book;
-}
 
 type Cell = ExcelJS.CellValue;
 

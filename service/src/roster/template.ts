@@ -5,6 +5,7 @@
  * The example rows pass the check, so the template can be tried out with `import --dry-run`.
  */
 import ExcelJS from 'exceljs';
+import type { RosterBook } from './read.ts';
 import { SHEETS, SHEET_ORDER, type SheetKind } from './sheets.ts';
 
 /** The example school, one row per entry, by column key. */
@@ -64,6 +65,18 @@ export const TEMPLATE_EXAMPLE: Record<SheetKind, Record<string, string>[]> = {
   ],
 };
 
+/** The example rows as the reader gives them back from the template (the header is row 1). */
+export function exampleRosterBook(): RosterBook {
+  const book = {} as RosterBook;
+  for (const kind of SHEET_ORDER) {
+    book[kind] = TEMPLATE_EXAMPLE[kind].map((row, i) => ({
+      line: i + 2,
+      cells: Object.fromEntries(SHEETS[kind].columns.map((c) => [c.key, row[c.key] ?? ''])),
+    }));
+  }
+  return book;
+}
+
 /** Rows of the sheets that a school office fills: room enough for a big school. */
 const FORMATTED_ROWS = 5000;
 
@@ -73,8 +86,15 @@ const CHOICES: Record<string, string> = {
   head: '"是,否"',
 };
 
-/** The template workbook. Every column is text, so that long numbers keep all their digits. */
-export async function templateWorkbook(): Promise<Buffer> {
+/**
+ * A workbook of the sheets with the given rows. Every column is text, so that long numbers keep
+ * all their digits; with `guide`, choice lists on the first rows and a sheet that explains every
+ * column, as the template has.
+ */
+export async function rosterWorkbook(
+  rows: Record<SheetKind, Record<string, string>[]>,
+  options: { guide?: boolean } = {},
+): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Tandemi';
   // Fixed, so that writing the template again changes nothing that is not in its content.
@@ -85,11 +105,12 @@ export async function templateWorkbook(): Promise<Buffer> {
     worksheet.columns = sheet.columns.map((c) => ({
       header: c.header,
       key: c.key,
-      width: Math.max(10, ...TEMPLATE_EXAMPLE[kind].map((row) => [...(row[c.key] ?? '')].length * 1.6)),
+      width: Math.max(10, ...rows[kind].slice(0, 20).map((row) => [...(row[c.key] ?? '')].length * 1.6)),
       style: { numFmt: '@' },
     }));
     worksheet.getRow(1).font = { bold: true };
-    for (const row of TEMPLATE_EXAMPLE[kind]) worksheet.addRow(row);
+    for (const row of rows[kind]) worksheet.addRow(row);
+    if (!options.guide) continue;
     sheet.columns.forEach((column, index) => {
       const choices = CHOICES[column.key];
       if (!choices) return;
@@ -105,27 +126,34 @@ export async function templateWorkbook(): Promise<Buffer> {
       }
     });
   }
-  const guide = workbook.addWorksheet('说明');
-  guide.columns = [
-    { header: '表', key: 'sheet', width: 8 },
-    { header: '列', key: 'column', width: 12 },
-    { header: '必填', key: 'required', width: 6 },
-    { header: '说明', key: 'meaning', width: 70 },
-    { header: '示例', key: 'example', width: 30 },
-  ];
-  guide.getRow(1).font = { bold: true };
-  for (const kind of SHEET_ORDER) {
-    for (const c of SHEETS[kind].columns) {
-      guide.addRow({
-        sheet: SHEETS[kind].name,
-        column: c.header,
-        required: c.required ? '是' : '否',
-        meaning: c.meaning,
-        example: TEMPLATE_EXAMPLE[kind][0][c.key],
-      });
+  if (options.guide) {
+    const guide = workbook.addWorksheet('说明');
+    guide.columns = [
+      { header: '表', key: 'sheet', width: 8 },
+      { header: '列', key: 'column', width: 12 },
+      { header: '必填', key: 'required', width: 6 },
+      { header: '说明', key: 'meaning', width: 70 },
+      { header: '示例', key: 'example', width: 30 },
+    ];
+    guide.getRow(1).font = { bold: true };
+    for (const kind of SHEET_ORDER) {
+      for (const c of SHEETS[kind].columns) {
+        guide.addRow({
+          sheet: SHEETS[kind].name,
+          column: c.header,
+          required: c.required ? '是' : '否',
+          meaning: c.meaning,
+          example: TEMPLATE_EXAMPLE[kind][0][c.key],
+        });
+      }
     }
   }
   return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** The template workbook: the example school, the choice lists and the guide. */
+export function templateWorkbook(): Promise<Buffer> {
+  return rosterWorkbook(TEMPLATE_EXAMPLE, { guide: true });
 }
 
 function csvField(text: string): string {
