@@ -4,6 +4,7 @@
  * and prints. Exit codes: 0 imported (or checked, with --dry-run), 1 wrong rows (nothing changed)
  * or the database busy, 2 a file that cannot be read as a roster or options that do not go together.
  */
+import path from 'node:path';
 import type { Config } from '../config.ts';
 import { loadOrCreateSecret, prepareDataDir } from '../datadir.ts';
 import { isBusy, type DatabaseHandle } from '../db/engine.ts';
@@ -94,7 +95,12 @@ export async function runImportCommand(
   }
   let book;
   try {
-    book = await readRosterPaths(parsed.files, config.importMaxBytes);
+    // Under `npm run`, the working directory is the service's folder; names are the operator's.
+    const base = process.env.INIT_CWD || process.cwd();
+    book = await readRosterPaths(
+      parsed.files.map((file) => path.resolve(base, file)),
+      config.importMaxBytes,
+    );
   } catch (error) {
     if (!(error instanceof RosterFileError)) throw error;
     io.err(error.message);
