@@ -119,6 +119,23 @@ describe('a new school from the template', () => {
     });
   });
 
+  it('lets a teacher who resets the one-time password with 忘记密码 through as well', async () => {
+    app = await fresh();
+    const { accounts } = await importExample(app);
+    const code = await codeFor(app, '13911113333', 'resetpwd');
+    const reset = await postForm(app, '/api/user/resetpwd', {
+      mobile: '13911113333',
+      captcha: code,
+      newpassword: 'liuyang-2026',
+    });
+    expect(reset.body.code).toBe(1);
+    expect((await teacherLogin('13911113333', accounts[1].password)).body.code).toBe(0);
+    const login = await teacherLogin('13911113333', 'liuyang-2026');
+    expect(login.body.data).toMatchObject({ mustChangePassword: 0 });
+    const record = await postForm(app, '/api/teacher/checkteacher', {}, login.body.data!.token);
+    expect(record.body).toMatchObject({ code: 1, data: { nickname: '刘洋' } });
+  });
+
   it('lets a parent find and bind an imported student as a demo one', async () => {
     app = await fresh();
     await importExample(app);
