@@ -103,7 +103,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
       const ids = idList(request.body.userids);
       if (ids === null) return fail('参数 userids 格式不正确');
       const chosen = is_visible === 1 ? [...new Set(ids)] : [];
-      if ((await teacherStudentIds(app.db, teacherId, chosen)).length !== chosen.length)
+      if ((await teacherStudentIds(app.db, teacherId, chosen, true)).length !== chosen.length)
         return fail(FORBIDDEN);
       const window = { day: start.day, start: start.time, end: end.time };
       const now = localNow(app);

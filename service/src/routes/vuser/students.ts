@@ -34,6 +34,7 @@ import { localNow } from '../_appointments.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
 const NOT_YOURS = '请先查询学生信息';
+const LEFT_SCHOOL = '该学生已不在校，不能绑定';
 
 /** Whether this account found the student by `checkStudent` in the last minutes. */
 function foundRecently(db: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
@@ -51,16 +52,27 @@ async function mayUse(db: DB, parentId: number, studentId: number, now: number):
  * Binds a student that the parent may use (`mayUse`) unless bound already, the first one as the
  * default; whether the student is the parent's now. Run inside a write transaction.
  */
-async function bindUsable(trx: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
-  if (await isParentStudent(trx, parentId, studentId)) return true;
-  if (!(await foundRecently(trx, parentId, studentId, now))) return false;
+/**
+ * Binds a student the parent may bind (bound already, or found by this account's lookup within its
+ * validity), in the caller's transaction. A student the school deactivated after the lookup is not bound.
+ */
+async function bindUsable(
+  trx: DB,
+  parentId: number,
+  studentId: number,
+  now: number,
+): Promise<'bound' | 'refused' | 'left'> {
+  if (await isParentStudent(trx, parentId, studentId)) return 'bound';
+  if (!(await foundRecently(trx, parentId, studentId, now))) return 'refused';
+  // Found before the school deactivated the student.
+  if ((await findStudentById(trx, studentId))?.deactivated_at != null) return 'left';
   const hasDefault = (await listParentStudents(trx, parentId)).some((s) => s.is_default === 1);
   await bindParentStudent(trx, {
     parent_id: parentId,
     student_id: studentId,
     is_default: hasDefault ? 0 : 1,
   });
-  return true;
+  return 'bound';
 }
 
 const students: FastifyPluginAsyncTypebox = async (app) => {
@@ -122,8 +134,11 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const parentId = parentIdOf(request);
       const studentId = Number(request.query.id);
-      const bound = await writeTransaction(app.db, (trx) => bindUsable(trx, parentId, studentId, app.now()));
-      return bound ? ok('绑定成功') : fail(NOT_YOURS);
+      const outcome = await writeTransaction(app.db, (trx) =>
+        bindUsable(trx, parentId, studentId, app.now()),
+      );
+      if (outcome === 'left') return fail(LEFT_SCHOOL);
+      return outcome === 'bound' ? ok('绑定成功') : fail(NOT_YOURS);
     },
   );
 
@@ -170,11 +185,12 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
         // A student just looked up on the check screen is corrected before it was bound: the
         // correction binds it, in the same transaction.
         const corrected = await writeTransaction(app.db, async (trx) => {
-          if (!(await bindUsable(trx, parentId, studentId, app.now()))) return false;
-          await updateStudent(trx, studentId, changes);
-          return true;
+          const outcome = await bindUsable(trx, parentId, studentId, app.now());
+          if (outcome === 'bound') await updateStudent(trx, studentId, changes);
+          return outcome;
         });
-        return corrected ? ok('修改成功') : fail('无权修改该学生');
+        if (corrected === 'left') return fail(LEFT_SCHOOL);
+        return corrected === 'bound' ? ok('修改成功') : fail('无权修改该学生');
       }
       if (!app.config.parentsAddStudents) return fail('请通过学籍号和身份证号查询并绑定学生');
       await writeTransaction(app.db, async (trx) => {
