@@ -239,10 +239,10 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
         closeToast(true);
         win.history.back();
         // With no earlier page to return to, the browser stays: show that the app has closed.
+        // Styled by the app's stylesheet (`.tandemi-closed`): the page's security policy refuses inline styles.
         win.setTimeout(() => {
           win.document.body.innerHTML =
-            '<div style="padding:40vh 24px 0;text-align:center;color:#666;font-size:15px">已退出 Tandemi<br><br>' +
-            '<a href="" style="color:#2884FF">重新打开</a></div>';
+            '<main class="tandemi-closed"><p>已退出 Tandemi</p><a href="">重新打开</a></main>';
         }, 400);
       });
     },
