@@ -41,7 +41,10 @@ const SWEEP_INTERVAL_MS = 3_600_000;
 
 async function serve(config: Config, seedIfEmpty: boolean): Promise<void> {
   const app = await buildApp(config, { logStream: bufferedStdout() });
-  if (seedIfEmpty && (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
+  if (
+    seedIfEmpty &&
+    (await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone, app.dataPaths.uploads)).seeded
+  )
     console.log('已添加演示数据');
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Tandemi 服务已启动: ${address}`);
@@ -118,7 +121,7 @@ async function main(args: string[]): Promise<number | null> {
         const paths = prepareDataDir(config.dataDir, config.uploadsDir);
         const idCardKey = config.idCardKey ?? loadOrCreateSecret(paths.secretFile, config.secret);
         await sealCardnums(handle.db, idCardKey);
-        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone);
+        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone, paths.uploads);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
         for (const line of await demoAccountLines(handle.db)) console.log(line);
       });

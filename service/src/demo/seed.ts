@@ -15,6 +15,7 @@ import { seedQuestionnaires } from './seedQuestionnaires.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { cardnumHash } from '../domain/students.ts';
 import { seedFamily } from './seedFamily.ts';
+import { writeDemoFiles } from './files.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 
@@ -193,15 +194,18 @@ export function demoIdNumber(birthday: string, sex: 1 | 2, index: number): strin
 
 /**
  * `idCardKey`: the key of the identity card numbers' hashes (the service's `idCardKey`), so that
- * the demo lookups (`demoLookups`) find their students.
+ * the demo lookups (`demoLookups`) find their students. `uploadsDir`: where the demo visits' photo
+ * and recording are written, so that the screens that show them find them.
  */
 export async function seedDemo(
   db: DB,
   idCardKey: string,
   now: () => number = Date.now,
   timeZone = 'Asia/Shanghai',
+  uploadsDir?: string,
 ): Promise<{ seeded: boolean }> {
   if ((await countSchools(db)) > 0) return { seeded: false };
+  if (uploadsDir) writeDemoFiles(uploadsDir);
   const passwordHashes = await Promise.all(TEACHERS.map(() => hashPassword(DEMO_PASSWORD)));
   await writeTransaction(db, async (trx) => {
     const schoolId = await insertSchool(trx, { name: SCHOOL });
