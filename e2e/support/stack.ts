@@ -19,6 +19,8 @@ export interface Stack {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** A second phone: a context of its own (its own storage) on the app's page, watched as the first one is. */
+  phone(): Promise<Page>;
   /** Closes the app's page and opens it again in the same browser profile: a restart of the app. */
   restart(): Promise<Page>;
   close(): Promise<void>;
@@ -39,7 +41,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   });
   const service = await buildApp(config);
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
-  await seedDemo(service.db, service.idCardKey);
+  await seedDemo(service.db, service.idCardKey, Date.now, 'Asia/Shanghai', service.dataPaths.uploads);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
@@ -60,28 +62,45 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       '--use-fake-ui-for-media-stream',
     ],
   });
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  // Whatever the app page's content security policy refuses fails the test when the stack closes.
+  // Whatever the app page's content security policy refuses, and any error the page writes to its console,
+  // fails the test when the stack closes.
   const cspViolations: string[] = [];
-  await context.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { tandemiCspViolation: (text: string) => void })
-        .tandemiCspViolation;
-      report(
-        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
-      );
+  const consoleErrors: string[] = [];
+  const contexts: BrowserContext[] = [];
+  const newPhone = async (): Promise<BrowserContext> => {
+    const phone = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
     });
-  });
-  const open = async () => {
-    const page = await context.newPage();
+    contexts.push(phone);
+    // Only the app's own pages count: another site's page that tries to frame the app is not the app.
+    const ofApp = (page: Page | null) => !page || page.url().startsWith(baseUrl);
+    phone.on('console', (message) => {
+      if (message.type() === 'error' && ofApp(message.page()))
+        consoleErrors.push(`${message.text()} (${message.location().url})`);
+    });
+    phone.on('weberror', (error) => {
+      if (ofApp(error.page())) consoleErrors.push(`uncaught: ${error.error().message}`);
+    });
+    await phone.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
+    await phone.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { tandemiCspViolation: (text: string) => void })
+          .tandemiCspViolation;
+        report(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
+        );
+      });
+    });
+    return phone;
+  };
+  const context = await newPhone();
+  const open = async (on = context) => {
+    const page = await on.newPage();
     await page.goto(`${baseUrl}/`);
     return page;
   };
@@ -93,17 +112,21 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     browser,
     context,
     page: await open(),
+    phone: async () => open(await newPhone()),
     async restart() {
       await stack.page.close();
       stack.page = await open();
       return stack.page;
     },
     async close() {
+      for (const phone of contexts) await phone.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (cspViolations.length)
         throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
+      if (consoleErrors.length)
+        throw new Error(`The app wrote errors to the console:\n${consoleErrors.join('\n')}`);
     },
   };
   return stack;
