@@ -166,8 +166,8 @@ const STUDENTS: {
   },
 ];
 
-/** Area code of the demo students' identity numbers: 杭州市西湖区. */
-const AREA_CODE = '330106';
+/** Area code of the demo students' identity numbers: 济南市历下区, the district of the demo school. */
+const AREA_CODE = '370102';
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
 
