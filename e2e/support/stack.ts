@@ -132,6 +132,21 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return stack;
 }
 
+/**
+ * Pushes a page of the app by its address, as a screen of the app would: for screens that the test
+ * reaches by a road it does not walk (the app's own navigation, found in the mounted app's context).
+ */
+export async function pushRoute(page: Page, address: string): Promise<void> {
+  await page.evaluate((address) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: Record<symbol, unknown> } };
+    };
+    const provides = root.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tandemi-app')!;
+    (provides[key] as { nav: { push(a: string): void } }).nav.push(address);
+  }, address);
+}
+
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({
