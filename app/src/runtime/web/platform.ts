@@ -111,7 +111,7 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         showCancelButton: opts.showCancel ?? true,
-        confirmButtonColor: '#2884FF',
+        confirmButtonColor: 'var(--tandemi-action)',
       }).then(
         () => true,
         () => false,
@@ -119,7 +119,12 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
     },
     async alert(content, title) {
       const { showDialog } = await dialogs();
-      await showDialog({ title, message: content, confirmButtonText: '确定', confirmButtonColor: '#2884FF' });
+      await showDialog({
+        title,
+        message: content,
+        confirmButtonText: '确定',
+        confirmButtonColor: 'var(--tandemi-action)',
+      });
     },
     showLoading(opts) {
       loading?.close();
