@@ -23,6 +23,11 @@ export interface Stack {
   phone(): Promise<Page>;
   /** Closes the app's page and opens it again in the same browser profile: a restart of the app. */
   restart(): Promise<Page>;
+  /**
+   * The console errors seen so far, taken out of the check that closing makes: for a test that causes
+   * some on purpose (the network cut off) and looks at them itself.
+   */
+  takeConsoleErrors(): string[];
   close(): Promise<void>;
 }
 
@@ -140,6 +145,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
       stack.page = await open();
       return stack.page;
     },
+    takeConsoleErrors: () => consoleErrors.splice(0),
     async close() {
       for (const phone of contexts) await phone.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
