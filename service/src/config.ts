@@ -102,6 +102,8 @@ export interface Config {
    * database; an empty SQLite database of the data folder gets it without. `serve` alone never seeds.
    */
   demo: boolean;
+  /** The largest roster file (`tandemi import`) read, in bytes. */
+  importMaxBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -122,9 +124,9 @@ export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.me
 
 export const DEFAULT_OPERATOR: OperatorContact = {
   company: 'Tandemi 家校服务有限公司',
-  address: '浙江省杭州市西湖区文三路 478 号华星科技大厦 9 楼',
+  address: '山东省济南市历下区泺源大街 88 号泉城科技大厦 9 楼',
   email: 'privacy@tandemi.cn',
-  phone: '0571-8697 3020',
+  phone: '0531-8697 3020',
 };
 
 /** Every variable that loadConfig reads; kept beside the parser so the docs can be checked against it. */
@@ -171,6 +173,7 @@ export const SETTING_NAMES = [
   'TANDEMI_AMAP_URL',
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
   'TANDEMI_DEMO',
+  'TANDEMI_IMPORT_MAX_BYTES',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -360,6 +363,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
     demo: read('TANDEMI_DEMO', yesNo, false),
+    importMaxBytes: read('TANDEMI_IMPORT_MAX_BYTES', integer(1024, 1024 * MIB), 20 * MIB),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -33,7 +33,10 @@ const joined = Type.Union([Type.String(), Type.Null()]);
 const ofStudent = Type.Object({ teacherid, studentid: recordId });
 
 export const teacher = {
-  /** `count` 1 asks the app for the information check. */
+  /**
+   * `count` 1 asks the app for the information check; `mustChangePassword` 1 for the password change,
+   * while the account holds its one-time password.
+   */
   '/api/teacher/login': post(
     Type.Object({
       mobile,
@@ -43,7 +46,12 @@ export const teacher = {
       address: Type.Optional(address),
       rationID,
     }),
-    Type.Object({ id: Type.Integer(), token: Type.String(), count: Type.Integer() }),
+    Type.Object({
+      id: Type.Integer(),
+      token: Type.String(),
+      count: Type.Integer(),
+      mustChangePassword: Type.Integer(),
+    }),
   ),
   '/api/teacher/upPassword': post(Type.Object({ teacherid, mobile, code: smsCode, pwd: password })),
 

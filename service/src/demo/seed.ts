@@ -14,8 +14,10 @@ import { seedAppointments } from './seedAppointments.ts';
 import { seedQuestionnaires } from './seedQuestionnaires.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { underStartLock } from '../db/engine.ts';
+import { idCheckCharacter } from '../domain/identityCard.ts';
 import { cardnumHash } from '../domain/students.ts';
 import { seedFamily } from './seedFamily.ts';
+import { writeDemoFiles } from './files.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 
@@ -166,16 +168,8 @@ const STUDENTS: {
   },
 ];
 
-/** Area code of the demo students' identity numbers: 杭州市西湖区. */
-const AREA_CODE = '330106';
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** The check character of the first 17 digits of a resident identity number (GB 11643). */
-export function idCheckCharacter(first17: string): string {
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * ID_WEIGHTS[i], 0);
-  return ID_CHECK[sum % 11];
-}
+/** Area code of the demo students' identity numbers: 济南市历下区, the district of the demo school. */
+const AREA_CODE = '370102';
 
 /**
  * An identity number for a demo student: the sequence number is odd for boys and even for girls,
@@ -194,15 +188,18 @@ export function demoIdNumber(birthday: string, sex: 1 | 2, index: number): strin
 
 /**
  * `idCardKey`: the key of the identity card numbers' hashes (the service's `idCardKey`), so that
- * the demo lookups (`demoLookups`) find their students.
+ * the demo lookups (`demoLookups`) find their students. `uploadsDir`: where the demo visits' photo
+ * and recording are written, so that the screens that show them find them.
  */
 export async function seedDemo(
   db: DB,
   idCardKey: string,
   now: () => number = Date.now,
   timeZone = 'Asia/Shanghai',
+  uploadsDir?: string,
 ): Promise<{ seeded: boolean }> {
   if ((await countSchools(db)) > 0) return { seeded: false };
+  if (uploadsDir) writeDemoFiles(uploadsDir);
   const passwordHashes = await Promise.all(TEACHERS.map(() => hashPassword(DEMO_PASSWORD)));
   // Instances started together on an empty database all get here: the check is made again inside
   // the transaction, under the migrations' lock, so that one seeds and the others find its school.

@@ -1,8 +1,10 @@
 /**
  * Teacher accounts: `login` (used before a login: the account is the teacher's mobile number,
- * with lockout; `count` 1 asks the app for the information check until the teacher has sent it)
- * and `upPassword` (a new password for the caller, proved by a "resetpwd" SMS code to the caller's
- * own number; the caller's other sessions end).
+ * with lockout; `count` 1 asks the app for the information check until the teacher has sent it;
+ * `mustChangePassword` 1 asks it for the password change while the account holds the one-time
+ * password it was made with; a deactivated account is refused) and `upPassword` (a new password
+ * for the caller, proved by a "resetpwd" SMS code to the caller's own number; the caller's other
+ * sessions end; the one route open before the first password is replaced).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacher } from '../../contract/teacher.ts';
@@ -12,7 +14,9 @@ import { claimRationId } from '../../accounts/push.ts';
 import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
-import { PUBLIC, teacherIdOf } from '../../http/guards.ts';
+import { FIRST_PASSWORD, PUBLIC, teacherIdOf } from '../../http/guards.ts';
+
+const DEACTIVATED = '该账号已停用，请联系学校';
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const codes = { db: app.db, secret: app.secret, now: app.now };
@@ -29,28 +33,39 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         findTeacherByMobile(app.db, key),
       );
       if (!outcome.ok) return fail(outcome.msg);
+      const teacher = await findTeacherById(app.db, outcome.id);
+      // Said only to whoever knows the password, so it tells no one else that the account exists.
+      if (!teacher || teacher.deactivated_at !== null) return fail(DEACTIVATED);
       await claimRationId(app.db, 'teacher', outcome.id, rationID);
       const token = await app.sessions.create('teacher', outcome.id);
-      const teacher = await findTeacherById(app.db, outcome.id);
-      const count = teacher?.info_checked_at == null ? 1 : 0;
-      return ok(LOGIN_MESSAGES.ok, { id: outcome.id, token, count });
+      const count = teacher.info_checked_at == null ? 1 : 0;
+      return ok(LOGIN_MESSAGES.ok, {
+        id: outcome.id,
+        token,
+        count,
+        mustChangePassword: teacher.must_change_password,
+      });
     },
   );
 
-  app.post('/upPassword', { schema: routeSchema(teacher['/api/teacher/upPassword']) }, async (request) => {
-    const teacherId = teacherIdOf(request);
-    const { mobile, code, pwd } = request.body;
-    const outcome = await changeTeacherPassword(codes, {
-      teacherId,
-      mobile,
-      code,
-      password: pwd,
-      keepTokenHash: request.sessionTokenHash ?? undefined,
-    });
-    if (!outcome.ok) return fail(outcome.msg);
-    request.log.info({ teacherId }, 'teacher password changed');
-    return ok('密码修改成功');
-  });
+  app.post(
+    '/upPassword',
+    { config: FIRST_PASSWORD, schema: routeSchema(teacher['/api/teacher/upPassword']) },
+    async (request) => {
+      const teacherId = teacherIdOf(request);
+      const { mobile, code, pwd } = request.body;
+      const outcome = await changeTeacherPassword(codes, {
+        teacherId,
+        mobile,
+        code,
+        password: pwd,
+        keepTokenHash: request.sessionTokenHash ?? undefined,
+      });
+      if (!outcome.ok) return fail(outcome.msg);
+      request.log.info({ teacherId }, 'teacher password changed');
+      return ok('密码修改成功');
+    },
+  );
 };
 
 export default accounts;

@@ -20,7 +20,6 @@ import { EnvelopeError, fail, ok, routeSchema } from '../../http/envelope.ts';
 import { idList } from '../../http/forms.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-
 import { localNow } from '../_appointments.ts';
 
 const BOOKED = '该时间段已有家长预约，不可修改或删除';
@@ -41,7 +40,7 @@ const slotChanges: FastifyPluginAsyncTypebox = async (app) => {
       const ids = idList(request.body.userids);
       if (ids === null) return fail('参数 userids 格式不正确');
       const chosen = is_visible === 1 ? [...new Set(ids)] : [];
-      if ((await teacherStudentIds(app.db, teacherId, chosen)).length !== chosen.length)
+      if ((await teacherStudentIds(app.db, teacherId, chosen, true)).length !== chosen.length)
         return fail(FORBIDDEN);
       const window = { day: start.day, start: start.time, end: end.time };
       const now = localNow(app);

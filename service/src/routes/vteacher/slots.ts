@@ -9,7 +9,6 @@ import { findTeacherById } from '../../db/teachers.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-
 import { moment } from '../_appointments.ts';
 
 const slots: FastifyPluginAsyncTypebox = async (app) => {

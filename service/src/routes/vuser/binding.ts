@@ -9,6 +9,7 @@ import { vuser } from '../../contract/vuser.ts';
 import { bindParentStudent } from '../../db/parents.ts';
 import { findClbumById } from '../../db/schools.ts';
 import {
+  findStudentById,
   insertStudent,
   isParentStudent,
   listParentStudents,
@@ -20,32 +21,41 @@ import type { DB } from '../../db/types.ts';
 import { BIRTH_IN_FUTURE } from '../../domain/family.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-
 import { NOT_FOUND_YET, foundRecently } from '../_students.ts';
 import { localNow } from '../_appointments.ts';
 
+const LEFT_SCHOOL = '该学生已不在校，不能绑定';
+
 /**
- * Binds a student that the parent found in the last minutes unless bound already, the first one as
- * the default; whether the student is the parent's now. Run inside a write transaction.
+ * Binds a student the parent may bind (bound already, or found by this account's lookup within its
+ * validity), in the caller's transaction. A student the school deactivated after the lookup is not bound.
  */
-async function bindUsable(trx: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
-  if (await isParentStudent(trx, parentId, studentId)) return true;
-  if (!(await foundRecently(trx, parentId, studentId, now))) return false;
+async function bindUsable(
+  trx: DB,
+  parentId: number,
+  studentId: number,
+  now: number,
+): Promise<'bound' | 'refused' | 'left'> {
+  if (await isParentStudent(trx, parentId, studentId)) return 'bound';
+  if (!(await foundRecently(trx, parentId, studentId, now))) return 'refused';
+  // Found before the school deactivated the student.
+  if ((await findStudentById(trx, studentId))?.deactivated_at != null) return 'left';
   const hasDefault = (await listParentStudents(trx, parentId)).some((s) => s.is_default === 1);
   await bindParentStudent(trx, {
     parent_id: parentId,
     student_id: studentId,
     is_default: hasDefault ? 0 : 1,
   });
-  return true;
+  return 'bound';
 }
 
 const binding: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/bindStudent', { schema: routeSchema(vuser['/api/Vuser/bindStudent']) }, async (request) => {
     const parentId = parentIdOf(request);
     const studentId = Number(request.query.id);
-    const bound = await writeTransaction(app.db, (trx) => bindUsable(trx, parentId, studentId, app.now()));
-    return bound ? ok('绑定成功') : fail(NOT_FOUND_YET);
+    const outcome = await writeTransaction(app.db, (trx) => bindUsable(trx, parentId, studentId, app.now()));
+    if (outcome === 'left') return fail(LEFT_SCHOOL);
+    return outcome === 'bound' ? ok('绑定成功') : fail(NOT_FOUND_YET);
   });
 
   app.post(
@@ -77,11 +87,12 @@ const binding: FastifyPluginAsyncTypebox = async (app) => {
         // A student just looked up on the check screen is corrected before it was bound: the
         // correction binds it, in the same transaction.
         const corrected = await writeTransaction(app.db, async (trx) => {
-          if (!(await bindUsable(trx, parentId, studentId, app.now()))) return false;
-          await updateStudent(trx, studentId, changes);
-          return true;
+          const outcome = await bindUsable(trx, parentId, studentId, app.now());
+          if (outcome === 'bound') await updateStudent(trx, studentId, changes);
+          return outcome;
         });
-        return corrected ? ok('修改成功') : fail('无权修改该学生');
+        if (corrected === 'left') return fail(LEFT_SCHOOL);
+        return corrected === 'bound' ? ok('修改成功') : fail('无权修改该学生');
       }
       if (!app.config.parentsAddStudents) return fail('请通过学籍号和身份证号查询并绑定学生');
       await writeTransaction(app.db, async (trx) => {

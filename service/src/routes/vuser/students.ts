@@ -18,7 +18,6 @@ import type { DB } from '../../db/types.ts';
 import { LOOKUP_RULES, cardnumHash } from '../../domain/students.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-
 import { NOT_FOUND_YET, foundRecently, studentView } from '../_students.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
