@@ -10,7 +10,6 @@ import { monthRange } from '../../domain/localTime.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-
 import { teacherAppointmentOf } from '../_appointments.ts';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {

@@ -6,7 +6,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacher } from '../../contract/teacher.ts';
 import { familyParentOf, familyStudentsOf, guardiansOf } from '../../domain/family.ts';
 import { ok, routeSchema } from '../../http/envelope.ts';
-
 import { teachersStudent } from '../_students.ts';
 
 const family: FastifyPluginAsyncTypebox = async (app) => {

@@ -12,7 +12,6 @@ import { markTeacherInfoChecked } from '../../db/teachers.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { idList } from '../../http/forms.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-
 import { writeTransaction } from '../../db/transaction.ts';
 
 const SEX_TEXT = { 1: '男', 2: '女' } as const;

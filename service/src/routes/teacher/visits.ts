@@ -12,7 +12,6 @@ import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { MAX_VISIT_PHOTOS, attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-
 import { questionsOf } from '../_visits.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {

@@ -13,7 +13,6 @@ import { feedbackRefusal } from '../../domain/feedback.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-
 import { localNow } from '../_appointments.ts';
 import { questionsOf } from '../_visits.ts';
 

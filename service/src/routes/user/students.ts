@@ -4,7 +4,6 @@ import { user } from '../../contract/user.ts';
 import { listParentStudents } from '../../db/students.ts';
 import { ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-
 import { studentView } from '../_students.ts';
 
 const students: FastifyPluginAsyncTypebox = async (app) => {

@@ -6,7 +6,6 @@ import { planListStatuses } from '../../domain/appointments.ts';
 import { ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-
 import { teacherAppointmentOf } from '../_appointments.ts';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {

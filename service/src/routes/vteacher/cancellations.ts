@@ -2,7 +2,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
 import { fail, routeSchema } from '../../http/envelope.ts';
-
 import { teacherMove } from '../_appointments.ts';
 
 const cancellations: FastifyPluginAsyncTypebox = async (app) => {

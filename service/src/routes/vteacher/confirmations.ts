@@ -1,7 +1,6 @@
 /** The teacher confirms a booking: from the board (`postsundenlyteacher`) or the pending list (`affirm`). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
-
 import { teacherMove } from '../_appointments.ts';
 import { routeSchema } from '../../http/envelope.ts';
 

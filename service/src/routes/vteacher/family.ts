@@ -5,7 +5,6 @@ import { findFamily } from '../../db/family.ts';
 import { familyParentOf } from '../../domain/family.ts';
 import { ok, routeSchema } from '../../http/envelope.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-
 import { teachersStudent } from '../_students.ts';
 
 const family: FastifyPluginAsyncTypebox = async (app) => {

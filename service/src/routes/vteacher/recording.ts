@@ -6,7 +6,6 @@ import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-
 import { signText } from '../_visits.ts';
 
 const recording: FastifyPluginAsyncTypebox = async (app) => {

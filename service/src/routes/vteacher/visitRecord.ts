@@ -12,7 +12,6 @@ import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-
 import { localNow, moment } from '../_appointments.ts';
 import { questionsOf, signText } from '../_visits.ts';
 

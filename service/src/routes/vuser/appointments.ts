@@ -7,7 +7,6 @@ import { momentText } from '../../domain/localTime.ts';
 import { ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-
 import { moment } from '../_appointments.ts';
 
 /** The first questionnaire opens once the visit has ended: the statuses of the teacher's "已完成". */

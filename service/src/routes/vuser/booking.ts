@@ -15,7 +15,6 @@ import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { EnvelopeError, fail, ok, routeSchema } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { parentIdOf } from '../../http/guards.ts';
-
 import { localNow } from '../_appointments.ts';
 import { findStudentName } from '../../db/students.ts';
 

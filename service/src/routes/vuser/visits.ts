@@ -7,7 +7,6 @@ import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-
 import { moment } from '../_appointments.ts';
 import { answersOf } from '../_visits.ts';
 
