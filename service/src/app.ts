@@ -4,7 +4,7 @@
  */
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
+import { sessionPolicy, sessionStore, type SessionStore } from './usecases/sessions.ts';
 import type { Config } from './config.ts';
 import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';

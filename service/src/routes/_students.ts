@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { teacherStudentIds } from '../db/students.ts';
 import type { DB, StudentTable } from '../db/types.ts';
 import { EnvelopeError } from '../http/envelope.ts';
-import { FORBIDDEN } from '../accounts/rules.ts';
+import { FORBIDDEN } from '../domain/accounts.ts';
 import { teacherIdOf } from '../http/guards.ts';
 
 export const studentRecord = Type.Object({

@@ -5,13 +5,13 @@
  * are used before a login.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
+import { ACCOUNT_MESSAGES, isMobile } from '../../domain/accounts.ts';
 import { findParentByMobile } from '../../db/parents.ts';
 import { findTeacherByMobile } from '../../db/teachers.ts';
 import { SMS_EVENTS, SMS_MESSAGES } from '../../domain/smsCodes.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
-import { checkCode, sendCode } from '../../sms/codes.ts';
+import { checkCode, sendCode } from '../../usecases/smsCodes.ts';
 import { choice, mobile, smsCode } from '../_fields.ts';
 
 const event = choice(SMS_EVENTS);

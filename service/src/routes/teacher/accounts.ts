@@ -5,9 +5,9 @@
  * own number; the caller's other sessions end).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { passwordLogin } from '../../accounts/login.ts';
-import { changeTeacherPassword } from '../../accounts/passwords.ts';
-import { claimRationId } from '../../accounts/push.ts';
+import { passwordLogin } from '../../usecases/login.ts';
+import { changeTeacherPassword } from '../../usecases/passwords.ts';
+import { claimRationId } from '../../usecases/pushIds.ts';
 import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';

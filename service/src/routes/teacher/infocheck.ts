@@ -5,7 +5,7 @@
  * sending it ends the check, so later logins answer `count` 0).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { FORBIDDEN, isMobile } from '../../accounts/rules.ts';
+import { FORBIDDEN, isMobile } from '../../domain/accounts.ts';
 import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
 import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
 import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';

@@ -5,7 +5,7 @@
  * operators check.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
+import { ACCOUNT_MESSAGES, isMobile } from '../../domain/accounts.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherById, renameTeacher, updateTeacherProfile } from '../../db/teachers.ts';
 import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';

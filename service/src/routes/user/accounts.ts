@@ -5,10 +5,10 @@
  * their sessions).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { passwordLogin } from '../../accounts/login.ts';
-import { resetPassword } from '../../accounts/passwords.ts';
-import { claimRationId } from '../../accounts/push.ts';
-import { signUpParent } from '../../accounts/signup.ts';
+import { passwordLogin } from '../../usecases/login.ts';
+import { resetPassword } from '../../usecases/passwords.ts';
+import { claimRationId } from '../../usecases/pushIds.ts';
+import { signUpParent } from '../../usecases/signup.ts';
 import { findParentByMobile, parentHasStudent } from '../../db/parents.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';

@@ -20,7 +20,7 @@ import { LIVE_STATUSES, parseMoment, slotProblem, slotProblemText } from '../../
 import { daysAfter } from '../../domain/localTime.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { choice, dateText, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
 import { localNow, moment, slotRecord } from '../_appointments.ts';

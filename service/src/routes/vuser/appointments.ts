@@ -19,7 +19,7 @@ import { bookingText } from '../../domain/appointmentMoves.ts';
 import { momentText } from '../../domain/localTime.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { idField, integer, userid } from '../_fields.ts';

@@ -12,8 +12,8 @@ import { writeTransaction } from '../db/transaction.ts';
 import type { DB } from '../db/types.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { SMS_MESSAGES } from '../domain/smsCodes.ts';
-import { checkCode, useCode, type CodeContext } from '../sms/codes.ts';
-import { ACCOUNT_MESSAGES, FORBIDDEN, isLongEnoughPassword, isMobile } from './rules.ts';
+import { checkCode, useCode, type CodeContext } from './smsCodes.ts';
+import { ACCOUNT_MESSAGES, FORBIDDEN, isLongEnoughPassword, isMobile } from '../domain/accounts.ts';
 import { endOtherSessions } from './sessions.ts';
 
 export type ResetOutcome =

@@ -29,7 +29,7 @@ import {
   type CodeVerdict,
   type SmsEvent,
 } from '../domain/smsCodes.ts';
-import { SmsDeliveryError, type SmsProvider } from './provider.ts';
+import { SmsDeliveryError, type SmsProvider } from '../sms/provider.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 export interface CodeContext {
