@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { completeDueVisits } from './domain/appointmentMoves.ts';
+import { completeDueVisits } from './usecases/appointmentMoves.ts';
 import { sealCardnums } from './domain/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';

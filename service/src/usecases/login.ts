@@ -20,13 +20,14 @@ import {
 } from '../domain/loginAttempts.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import type { Outcome } from './outcome.ts';
 
 export interface LoginAccount {
   id: number;
   password_hash: string;
 }
 
-export type LoginOutcome = { ok: true; id: number } | { ok: false; msg: string };
+export type LoginOutcome = Outcome<{ id: number }>;
 
 let dummyHash: Promise<string> | null = null;
 

@@ -31,6 +31,7 @@ import {
 } from '../domain/smsCodes.ts';
 import { SmsDeliveryError, type SmsProvider } from '../sms/provider.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import type { Outcome } from './outcome.ts';
 
 export interface CodeContext {
   db: DB;
@@ -38,7 +39,7 @@ export interface CodeContext {
   now: () => number;
 }
 
-export type SendOutcome = { ok: true } | { ok: false; msg: string };
+export type SendOutcome = Outcome;
 
 /**
  * Sends a new code to a number for one purpose. The send is first recorded (the limits are

@@ -6,8 +6,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { findAppointment } from '../../db/appointments.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { filesByPath, setPhotos } from '../../db/visits.ts';
-import { VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
-import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { NOT_YOURS, VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
 import { MAX_VISIT_PHOTOS, attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';

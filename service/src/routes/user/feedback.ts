@@ -7,7 +7,8 @@
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findAppointment } from '../../db/appointments.ts';
-import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
+import { NOT_YOURS } from '../../domain/appointments.ts';
+import { makeMove } from '../../usecases/appointmentMoves.ts';
 import { feedbackRefusal } from '../../domain/feedback.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';

@@ -14,8 +14,8 @@ import {
   visitBeingRecorded,
   visitDetail,
 } from '../../db/visits.ts';
-import { HISTORY_STATUSES, VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
-import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
+import { HISTORY_STATUSES, NOT_YOURS, VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
+import { makeMove } from '../../usecases/appointmentMoves.ts';
 import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
 import { attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';

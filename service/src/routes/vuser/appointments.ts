@@ -15,9 +15,10 @@ import {
 import { isUniqueViolation } from '../../db/engine.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { HISTORY_STATUSES, LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../../domain/appointments.ts';
-import { bookingText } from '../../domain/appointmentMoves.ts';
+import { bookingText } from '../../domain/moveMessages.ts';
 import { momentText } from '../../domain/localTime.ts';
-import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
+import { MESSAGE_CATEGORY } from '../../domain/messages.ts';
+import { notify } from '../../usecases/messages.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../domain/accounts.ts';
 import { parentIdOf } from '../../http/guards.ts';

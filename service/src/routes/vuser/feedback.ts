@@ -6,9 +6,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { appointmentNames, findAppointment } from '../../db/appointments.ts';
 import { insertRating } from '../../db/feedback.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { NOT_YOURS } from '../../domain/appointments.ts';
 import { FIRST_MISSING } from '../../domain/feedback.ts';
-import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
+import { MESSAGE_CATEGORY } from '../../domain/messages.ts';
+import { notify } from '../../usecases/messages.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { idField, integer, userid } from '../_fields.ts';
