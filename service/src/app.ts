@@ -10,7 +10,7 @@ import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { completeDueVisits } from './usecases/appointmentMoves.ts';
-import { sealCardnums } from './domain/students.ts';
+import { sealCardnums } from './usecases/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
 import { installCaller } from './http/guards.ts';

@@ -4,9 +4,6 @@
  * account, and what it found stays usable (to read and to bind) for a short while.
  */
 import { createHmac } from 'node:crypto';
-import { sealStudentCardnum, studentsWithPlainCardnum } from '../db/students.ts';
-import { writeTransaction } from '../db/transaction.ts';
-import type { DB } from '../db/types.ts';
 
 export const LOOKUP_RULES = {
   /** Lookups of one account in the window below. */
@@ -20,17 +17,6 @@ export const LOOKUP_RULES = {
 export function cardnumHash(key: string, cardnum: string): string {
   const normal = cardnum.replace(/\s+/g, '').toUpperCase();
   return createHmac('sha256', key).update(`cardnum\n${normal}`, 'utf8').digest('hex');
-}
-
-/** Replaces identity card numbers still stored in the clear by their hashes (rows from before the hash). */
-export async function sealCardnums(db: DB, key: string): Promise<void> {
-  // Looked at first outside a transaction: a start with nothing to seal takes no write lock.
-  if ((await studentsWithPlainCardnum(db)).length === 0) return;
-  await writeTransaction(db, async (trx) => {
-    for (const row of await studentsWithPlainCardnum(trx)) {
-      await sealStudentCardnum(trx, row.id, cardnumHash(key, row.cardnum!));
-    }
-  });
 }
 
 /** Student sex as the forms send it: "1" 男, "2" 女. */

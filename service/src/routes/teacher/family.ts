@@ -3,23 +3,26 @@
  * (`guardianList`) and its students (`studentList`). A student who is not the teacher's is refused.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { familyParentOf, familyStudentsOf, guardiansOf } from '../../domain/family.ts';
-import { ok } from '../../http/envelope.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
+import { familyStudentsForTeacher, guardiansForTeacher } from '../../usecases/family.ts';
 import { recordId, teacherid } from '../_fields.ts';
-import { teachersStudent } from '../_students.ts';
 
 const body = Type.Object({ teacherid, studentid: recordId });
 
 const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/guardianList', { schema: { body } }, async (request) => {
-    const studentId = await teachersStudent(app.db, request, request.body.studentid);
-    const parentId = await familyParentOf(app.db, studentId);
-    return ok('', parentId === null ? [] : await guardiansOf(app.db, parentId));
+    const found = await guardiansForTeacher(app.db, teacherIdOf(request), Number(request.body.studentid));
+    return found.ok ? ok('', found.guardians) : fail(found.msg);
   });
 
   app.post('/studentList', { schema: { body } }, async (request) => {
-    const studentId = await teachersStudent(app.db, request, request.body.studentid);
-    return ok('', await familyStudentsOf(app.db, studentId, await familyParentOf(app.db, studentId)));
+    const found = await familyStudentsForTeacher(
+      app.db,
+      teacherIdOf(request),
+      Number(request.body.studentid),
+    );
+    return found.ok ? ok('', found.students) : fail(found.msg);
   });
 };
 

@@ -8,7 +8,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ACCOUNT_MESSAGES, isMobile } from '../../domain/accounts.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherById, renameTeacher, updateTeacherProfile } from '../../db/teachers.ts';
-import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
+import { AVATAR_INVALID, MAX_NAME_LENGTH, profileName } from '../../domain/profiles.ts';
+import { isOwnPicture } from '../../usecases/profiles.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';

@@ -11,7 +11,7 @@ import { MAX_VISIT_PHOTOS, attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { idField, teacherid } from '../_fields.ts';
-import { questionsOf } from '../_visits.ts';
+import { questionsOf } from '../../usecases/visits.ts';
 
 export const questionRecord = Type.Object({
   id: Type.Integer(),
@@ -60,7 +60,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Array(questionRecord)),
       },
     },
-    async () => ok('', await questionsOf(app, 'visit')),
+    async () => ok('', await questionsOf(app.db, 'visit')),
   );
 };
 

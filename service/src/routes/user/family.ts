@@ -20,9 +20,9 @@ import {
   NATURES,
   POLITICS,
   YES_NO,
-  guardiansOf,
 } from '../../domain/family.ts';
-import { isOwnPicture } from '../../domain/profiles.ts';
+import { guardiansOf } from '../../usecases/family.ts';
+import { isOwnPicture } from '../../usecases/profiles.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';

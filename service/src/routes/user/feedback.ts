@@ -15,7 +15,7 @@ import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { choice, idField, userid } from '../_fields.ts';
 import { localNow } from '../_appointments.ts';
-import { questionsOf } from '../_visits.ts';
+import { questionsOf } from '../../usecases/visits.ts';
 
 const KINDS = { 0: 'feedback1', 1: 'feedback2' } as const;
 
@@ -38,7 +38,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const questions = await questionsOf(app, KINDS[request.body.type]);
+      const questions = await questionsOf(app.db, KINDS[request.body.type]);
       // The feedback questionnaires name their option table `option`.
       return ok(
         '',
@@ -69,7 +69,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
         feedbackRefusal(second, visit, localNow(app).date, app.config.secondFeedbackAfterDays);
       const early = refusal(row);
       if (early) return fail(early);
-      const questions = await questionsOf(app, second ? 'feedback2' : 'feedback1');
+      const questions = await questionsOf(app.db, second ? 'feedback2' : 'feedback1');
       if (questions.length === 0) return fail('反馈问卷尚未设置，请联系平台');
       const problem = answerProblem(questions, data);
       if (problem) return fail(problem);

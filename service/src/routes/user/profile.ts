@@ -4,7 +4,8 @@
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { updateParentProfile } from '../../db/parents.ts';
-import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
+import { AVATAR_INVALID, MAX_NAME_LENGTH, profileName } from '../../domain/profiles.ts';
+import { isOwnPicture } from '../../usecases/profiles.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { avatar, nickname, userid } from '../_fields.ts';

@@ -23,7 +23,8 @@ import { BOTH_ROLES, callerOf, teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { choice, idField, integer, teacherid } from '../_fields.ts';
 import { localNow, moment } from '../_appointments.ts';
-import { answersOf, questionsOf, signText } from '../_visits.ts';
+import { answersOf, signText } from '../_visits.ts';
+import { questionsOf } from '../../usecases/visits.ts';
 
 const pathField = Type.String({ maxLength: 500 });
 /** A visit whose record is being written: under way, or just ended (the record sent again). */
@@ -127,7 +128,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
       const teacherId = teacherIdOf(request);
       const { id, data } = request.body;
       const path = request.body.path ?? '';
-      const questions = await questionsOf(app, 'visit');
+      const questions = await questionsOf(app.db, 'visit');
       if (questions.length === 0) return fail('家访记录问卷尚未设置，请联系平台');
       const problem = answerProblem(questions, data);
       if (problem) return fail(problem);
