@@ -1,15 +1,25 @@
 /**
- * Reading the family file: the family a teacher reads for a student, and the records as the
- * screens read them. The rules of its fields are in domain/family.ts.
+ * The family file: the parent's family record, the family a teacher reads for a student, and the
+ * records as the screens read them. The rules of its fields are in domain/family.ts.
  */
-import { findFamily, listGuardians } from '../db/family.ts';
+import { findFamily, listGuardians, saveFamily } from '../db/family.ts';
 import { findStudentNamed, listParentStudentsNamed, parentsOfStudent } from '../db/students.ts';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { DB, FamilyTable } from '../db/types.ts';
 import { FORBIDDEN } from '../domain/accounts.ts';
 import { clbumName } from '../domain/students.ts';
 import { refused, type Outcome } from './outcome.ts';
+import { isOwnPicture } from './profiles.ts';
 import { isTeachersStudent } from './students.ts';
+
+/** The parent's family record, whose door photo must be a picture this parent uploaded. */
+export async function saveFamilyRecord(db: DB, record: Insertable<FamilyTable>): Promise<Outcome> {
+  if (!(await isOwnPicture(db, { role: 'parent', id: record.parent_id }, record.home_img))) {
+    return refused('请上传门口照片');
+  }
+  await saveFamily(db, record);
+  return { ok: true };
+}
 
 /**
  * The parent account whose family file a teacher reads for a student: of the parents bound to the

@@ -9,7 +9,6 @@ import {
   findFamily,
   insertGuardian,
   insertHouseholdMember,
-  saveFamily,
   updateGuardian,
 } from '../../db/family.ts';
 import {
@@ -21,8 +20,7 @@ import {
   POLITICS,
   YES_NO,
 } from '../../domain/family.ts';
-import { guardiansOf } from '../../usecases/family.ts';
-import { isOwnPicture } from '../../usecases/profiles.ts';
+import { guardiansOf, saveFamilyRecord } from '../../usecases/family.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
@@ -111,14 +109,10 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
         return fail('地图定位不正确');
       }
-      const homeImg = body.homeImg.trim();
-      if (!(await isOwnPicture(app.db, { role: 'parent', id: parentId }, homeImg))) {
-        return fail('请上传门口照片');
-      }
-      await saveFamily(app.db, {
+      const saved = await saveFamilyRecord(app.db, {
         parent_id: parentId,
         address,
-        home_img: homeImg,
+        home_img: body.homeImg.trim(),
         dwell_type: body.dwellType,
         people_count: body.peopleCount,
         is_low: body.is_low,
@@ -126,7 +120,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         lng,
         updated_at: app.now(),
       });
-      return ok('保存成功');
+      return saved.ok ? ok('保存成功') : fail(saved.msg);
     },
   );
 
