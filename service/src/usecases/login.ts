@@ -2,6 +2,7 @@
  * Password login with lockout, for both roles. A try is first recorded as a failure (in the same
  * transaction that checks the lockout), and the record is cleared when the password proves right:
  * so many tries sent at once cannot slip past the limit while their passwords are being checked.
+ * A login then claims the device's push id and starts a session.
  */
 import { randomBytes } from 'node:crypto';
 import {
@@ -10,6 +11,8 @@ import {
   insertLoginFailure,
   loginFailureTimes,
 } from '../db/loginAttempts.ts';
+import { findParentByMobile, parentHasStudent } from '../db/parents.ts';
+import { findTeacherById, findTeacherByMobile } from '../db/teachers.ts';
 import type { DB, Role } from '../db/types.ts';
 import {
   LOGIN_MESSAGES,
@@ -21,6 +24,8 @@ import {
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { Outcome } from './outcome.ts';
+import { claimRationId } from './pushIds.ts';
+import type { SessionStore } from './sessions.ts';
 
 export interface LoginAccount {
   id: number;
@@ -62,4 +67,42 @@ export async function passwordLogin(
   if (!found || !right) return { ok: false, msg: LOGIN_MESSAGES.wrong };
   await clearLoginFailures(db, role, key);
   return { ok: true, id: found.id };
+}
+
+/** What a login needs besides the database: the clock and the session store (`app.sessions`). */
+export interface LoginContext {
+  db: DB;
+  now: () => number;
+  sessions: SessionStore;
+}
+
+/** A parent's login by mobile number; `hasStudent`: whether a student is bound to the account yet. */
+export async function logInParent(
+  ctx: LoginContext,
+  login: { account: string; password: string; rationId: string | undefined },
+): Promise<Outcome<{ id: number; token: string; hasStudent: boolean }>> {
+  const { db } = ctx;
+  const outcome = await passwordLogin(db, ctx.now, 'parent', login.account, login.password, (key) =>
+    findParentByMobile(db, key),
+  );
+  if (!outcome.ok) return outcome;
+  await claimRationId(db, 'parent', outcome.id, login.rationId);
+  const token = await ctx.sessions.create('parent', outcome.id);
+  return { ok: true, id: outcome.id, token, hasStudent: await parentHasStudent(db, outcome.id) };
+}
+
+/** A teacher's login by mobile number; `infoChecked`: whether the teacher has sent the information check. */
+export async function logInTeacher(
+  ctx: LoginContext,
+  login: { mobile: string; password: string; rationId: string | undefined },
+): Promise<Outcome<{ id: number; token: string; infoChecked: boolean }>> {
+  const { db } = ctx;
+  const outcome = await passwordLogin(db, ctx.now, 'teacher', login.mobile, login.password, (key) =>
+    findTeacherByMobile(db, key),
+  );
+  if (!outcome.ok) return outcome;
+  await claimRationId(db, 'teacher', outcome.id, login.rationId);
+  const token = await ctx.sessions.create('teacher', outcome.id);
+  const teacher = await findTeacherById(db, outcome.id);
+  return { ok: true, id: outcome.id, token, infoChecked: teacher?.info_checked_at != null };
 }

@@ -5,10 +5,8 @@
  * own number; the caller's other sessions end).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { passwordLogin } from '../../usecases/login.ts';
+import { logInTeacher } from '../../usecases/login.ts';
 import { changeTeacherPassword } from '../../usecases/passwords.ts';
-import { claimRationId } from '../../usecases/pushIds.ts';
-import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { PUBLIC, teacherIdOf } from '../../http/guards.ts';
@@ -38,15 +36,16 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password, rationID } = request.body;
-      const outcome = await passwordLogin(app.db, app.now, 'teacher', mobile, password, (key) =>
-        findTeacherByMobile(app.db, key),
+      const outcome = await logInTeacher(
+        { db: app.db, now: app.now, sessions: app.sessions },
+        { mobile, password, rationId: rationID },
       );
       if (!outcome.ok) return fail(outcome.msg);
-      await claimRationId(app.db, 'teacher', outcome.id, rationID);
-      const token = await app.sessions.create('teacher', outcome.id);
-      const teacher = await findTeacherById(app.db, outcome.id);
-      const count = teacher?.info_checked_at == null ? 1 : 0;
-      return ok(LOGIN_MESSAGES.ok, { id: outcome.id, token, count });
+      return ok(LOGIN_MESSAGES.ok, {
+        id: outcome.id,
+        token: outcome.token,
+        count: outcome.infoChecked ? 0 : 1,
+      });
     },
   );
 
