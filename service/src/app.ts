@@ -30,7 +30,8 @@ import { registerRoutes } from './routes/index.ts';
 import { FIELD_VALIDATION } from './routes/_fields.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
-import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
+import { sweepReceiving } from './storage/upkeep.ts';
+import { sweepUploads } from './usecases/uploads.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
 
@@ -88,7 +89,7 @@ function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: (
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-/** How often each instance sweeps the uploads and the receiving folder (storage/upkeep.ts). */
+/** How often each instance sweeps the uploads and the receiving folder (usecases/uploads.ts, storage/upkeep.ts). */
 const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
 /**
