@@ -23,6 +23,8 @@ interface Call {
 let stack: Stack;
 let calls: Call[];
 let credentials: Map<string, string>;
+/** How many of the next recordings the phone's user refuses the microphone. */
+let refusedMicrophone: number;
 
 /** The bridge's calls and what the phone answers; `undefined` for calls that answer nothing. */
 function phone(method: string, args: unknown[]): { value: string | null } | { error: string } | undefined {
@@ -35,6 +37,11 @@ function phone(method: string, args: unknown[]): { value: string | null } | { er
     case 'loadCredential':
       return { value: credentials.get(`${scope}:${account}`) ?? null };
     case 'startRecording':
+      if (refusedMicrophone > 0) {
+        refusedMicrophone -= 1;
+        return { error: 'microphone permission refused' };
+      }
+      return { value: null };
     case 'startSpeech':
       return { value: null };
     case 'install':
@@ -115,6 +122,7 @@ async function fakeShell(context: BrowserContext) {
 beforeEach(async () => {
   calls = [];
   credentials = new Map();
+  refusedMicrophone = 0;
   stack = await startStack({}, { prepare: fakeShell });
 });
 afterEach(async () => {
@@ -170,8 +178,9 @@ describe('the app in the Android shell', () => {
     expect(called('loadCredential').at(-1)).toEqual([expect.any(Number), 'teacher', '13800000001']);
   });
 
-  it("records a visit with the phone's recorder and uploads its file", async () => {
+  it("records a visit with the phone's recorder once the microphone is allowed, and uploads its file", async () => {
     const { id } = await visitToday(stack);
+    refusedMicrophone = 1;
     const page = stack.page;
     await openTeacherLogin(page);
     await visible(page).locator('input[placeholder="请输入账号或手机号码"]').fill('13800000001');
@@ -188,7 +197,10 @@ describe('the app in the Android shell', () => {
     await title(page).toBe('开始家访');
     await visible(page).getByRole('button', { name: '开始', exact: true }).click();
     await page.getByRole('button', { name: '开始家访并录音' }).click();
-    await expect.poll(() => called('startRecording').length).toBe(1);
+    // The first time the teacher refuses the microphone: the screen says so, and its retry asks again.
+    const refused = page.locator('.van-dialog', { hasText: '无法录音：未获得麦克风权限' });
+    await refused.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => called('startRecording').length).toBe(2);
     await expect.poll(() => visible(page).locator('.nums').innerText()).toMatch(/^0时0分[1-9]秒$/);
     await visible(page).getByRole('button', { name: '家访结束' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();

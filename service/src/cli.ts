@@ -1,7 +1,7 @@
 /**
  * The `tandemi` command: serve, migrate and seed-demo here; the operators' commands (update-keygen,
  * update-sign, notice-post, notice-home, schools, sms-outbox, corrections, questionnaire-load,
- * opinions) in commands/. Run from
+ * opinions, import) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { inspect } from 'node:util';
@@ -21,6 +21,7 @@ import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
 import { asCommandFailure, databaseLine, withCommandDatabase } from './commands/opening.ts';
 import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
+import { IMPORT_USAGE, runImportCommand } from './commands/import.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -37,6 +38,7 @@ ${ACCOUNT_USAGE}
 ${DATABASE_USAGE}
 ${QUESTIONNAIRE_USAGE}
 ${OPINIONS_USAGE}
+${IMPORT_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -168,6 +170,16 @@ async function main(args: string[]): Promise<number | null> {
       await withCommandDatabase(config, { readOnly: true }, async (handle) => {
         code = await runOpinionsCommand(rest, handle.db, config.timeZone);
       });
+      if (code === null) break;
+      return code;
+    }
+    case 'import': {
+      const code = await runImportCommand(rest, config, (work) =>
+        withCommandDatabase(config, {}, async (handle) => {
+          await migrate(handle);
+          await work(handle);
+        }),
+      );
       if (code === null) break;
       return code;
     }

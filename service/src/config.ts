@@ -102,6 +102,8 @@ export interface Config {
    * database; an empty SQLite database of the data folder gets it without. `serve` alone never seeds.
    */
   demo: boolean;
+  /** The largest roster file (`tandemi import`) read, in bytes. */
+  importMaxBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -171,6 +173,7 @@ export const SETTING_NAMES = [
   'TANDEMI_AMAP_URL',
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
   'TANDEMI_DEMO',
+  'TANDEMI_IMPORT_MAX_BYTES',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -360,6 +363,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
     demo: read('TANDEMI_DEMO', yesNo, false),
+    importMaxBytes: read('TANDEMI_IMPORT_MAX_BYTES', integer(1024, 1024 * MIB), 20 * MIB),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { insertTeacher } from '../src/db/teachers.ts';
 import { form, loginAs, makeApp, registeredRoutes, type RegisteredRoute as Route } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -18,6 +19,9 @@ const PUBLIC_ROUTES = [
 
 /** The records that a visit's teacher and its family both read; each checks the appointment itself. */
 const BOTH_ROLE_ROUTES = ['POST /api/Vteacher/music'];
+
+/** The one route open to a teacher who still holds the one-time password of the first login. */
+const FIRST_PASSWORD_ROUTES = ['POST /api/teacher/upPassword'];
 
 let routes: Route[];
 beforeAll(async () => {
@@ -61,6 +65,37 @@ describe('guards by default', () => {
         ]);
       }
     }
+  });
+
+  it('refuse every route but the password change to a teacher who must still replace the one-time password', async () => {
+    app = await makeApp();
+    const teacher = await insertTeacher(app.db, {
+      school_id: null,
+      clbum_id: null,
+      nickname: '新老师',
+      mobile: '13911110000',
+      password_hash: 'x',
+      must_change_password: 1,
+      created_at: 0,
+    });
+    const token = await loginAs(app, 'teacher', teacher);
+    expect(routes.filter((route) => route.firstPassword).map(name)).toEqual(FIRST_PASSWORD_ROUTES);
+    // The parents' routes refuse any teacher already ("无权访问").
+    const open = routes.filter((r) => !r.public && !r.firstPassword && !/^\/api\/(user|Vuser)\//.test(r.url));
+    expect(open.length).toBeGreaterThan(20);
+    for (const route of open) {
+      expect([name(route), await send(route, {}, token)]).toEqual([
+        name(route),
+        { code: 0, msg: '请先修改初始密码', data: null },
+      ]);
+    }
+    const change = routes.find((route) => route.firstPassword)!;
+    expect(
+      await send(change, { mobile: '13911110000', code: '000000', pwd: 'secret-1' }, token),
+    ).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    });
   });
 
   it.each([

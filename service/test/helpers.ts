@@ -60,6 +60,8 @@ export interface RegisteredRoute {
   url: string;
   public: boolean;
   bothRoles: boolean;
+  /** Open to a teacher who still holds a one-time password. */
+  firstPassword: boolean;
   schema: FastifySchema | undefined;
 }
 
@@ -77,6 +79,7 @@ export async function registeredRoutes(): Promise<RegisteredRoute[]> {
           url: route.url,
           public: route.config?.public === true,
           bothRoles: route.config?.bothRoles === true,
+          firstPassword: route.config?.firstPassword === true,
           schema: route.schema,
         });
     }

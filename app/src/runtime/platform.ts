@@ -182,7 +182,7 @@ export interface AudioRecorder {
   stop(): void;
   /**
    * Sets the stop handler. Each stop, asked for or not, hands it the recorded file, which the upload
-   * accepts as it is. `cause` is given only when the platform ended the recording by itself (an error,
+   * accepts as it is; a recording that holds no audio is an empty file (`size` 0). `cause` is given only when the platform ended the recording by itself (an error,
    * the microphone lost, the longest duration reached): the file then holds what was recorded until then.
    */
   onStop(handler: (file: PickedFile, cause?: string) => void): void;

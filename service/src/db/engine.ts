@@ -342,6 +342,25 @@ export function beginWrite(engine: EngineName): string {
   return engine === 'postgres' ? 'begin isolation level serializable' : 'begin immediate';
 }
 
+/** Keys of the advisory locks that long writers take on PostgreSQL ("roster" in ASCII). */
+const WORK_LOCKS = { roster: 0x726f73746572 } as const;
+
+/**
+ * Inside a write transaction, waits until no other transaction holds the same kind of work, so that
+ * two of them (two roster imports) run one after the other rather than collide and start again.
+ * SQLite needs nothing: the transaction holds the database's one write lock from its start.
+ */
+export async function holdWorkLock(trx: DB, work: keyof typeof WORK_LOCKS): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(${WORK_LOCKS[work]})`.execute(trx);
+}
+
+/** The write lock of SQLite stayed taken through the whole busy time-out: another writer holds it. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
 /** A serialization failure or a deadlock: nothing was written, and running the work again is safe. */
 export function isRetryable(engine: EngineName, error: unknown): boolean {
   if (engine !== 'postgres') return false;

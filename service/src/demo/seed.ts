@@ -14,6 +14,7 @@ import { seedAppointments } from './seedAppointments.ts';
 import { seedQuestionnaires } from './seedQuestionnaires.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { underStartLock } from '../db/engine.ts';
+import { idCheckCharacter } from '../domain/identityCard.ts';
 import { cardnumHash } from '../domain/students.ts';
 import { seedFamily } from './seedFamily.ts';
 
@@ -168,15 +169,6 @@ const STUDENTS: {
 
 /** Area code of the demo students' identity numbers: 杭州市西湖区. */
 const AREA_CODE = '330106';
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** The check character of the first 17 digits of a resident identity number (GB 11643). */
-export function idCheckCharacter(first17: string): string {
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * ID_WEIGHTS[i], 0);
-  return ID_CHECK[sum % 11];
-}
-
 /**
  * An identity number for a demo student: the sequence number is odd for boys and even for girls,
  * and is moved on until the check character is a digit, so that the student number, "G" followed

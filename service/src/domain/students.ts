@@ -4,6 +4,7 @@
  * account, and what it found stays usable (to read and to bind) for a short while.
  */
 import { createHmac } from 'node:crypto';
+import { normalIdNumber } from './identityCard.ts';
 
 export const LOOKUP_RULES = {
   /** Lookups of one account in the window below. */
@@ -15,8 +16,9 @@ export const LOOKUP_RULES = {
 
 /** The hash of an identity card number as typed: blanks dropped and a final x read as X. */
 export function cardnumHash(key: string, cardnum: string): string {
-  const normal = cardnum.replace(/\s+/g, '').toUpperCase();
-  return createHmac('sha256', key).update(`cardnum\n${normal}`, 'utf8').digest('hex');
+  return createHmac('sha256', key)
+    .update(`cardnum\n${normalIdNumber(cardnum)}`, 'utf8')
+    .digest('hex');
 }
 
 /** Student sex as the forms send it: "1" 男, "2" 女. */

@@ -7,13 +7,20 @@
  * Each family is registered with its guard for all its routes: a parent's session for user/ and
  * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/. A route opens
  * itself only by saying so (`config: PUBLIC`), or to both roles (`config: BOTH_ROLES`, the route then
- * checks the caller itself): no route is open because a guard was forgotten.
+ * checks the caller itself): no route is open because a guard was forgotten. A teacher who still
+ * holds the one-time password of the first login reaches no route but the password change.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { requireParent, requireSession, requireTeacher, type Guard } from '../http/guards.ts';
+import {
+  firstPasswordGate,
+  requireParent,
+  requireSession,
+  requireTeacher,
+  type Guard,
+} from '../http/guards.ts';
 
 /** The path families and their prefixes, spelt as the app's endpoint table spells them. */
 const ROUTE_FAMILIES = {
@@ -69,9 +76,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         // depend on the other fields of the request.
         scope.addHook('preValidation', (request, reply, done) => {
           const { config } = request.routeOptions;
-          if (config.public === true) done();
-          else if (config.bothRoles === true) requireSession(request, reply, done);
-          else guard(request, reply, done);
+          if (config.public === true) return done();
+          const check = config.bothRoles === true ? requireSession : guard;
+          check(request, reply, (error?: Error) =>
+            error ? done(error) : firstPasswordGate(request, reply, done),
+          );
         });
         for (const feature of features) await scope.register(feature);
       },

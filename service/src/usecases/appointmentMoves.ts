@@ -7,14 +7,17 @@
 import {
   type MoveChange,
   appointmentNames,
+  deleteFreeSlotsFrom,
   findAppointment,
   moveAppointment,
   moveDueAppointments,
+  teacherAppointmentsFrom,
 } from '../db/appointments.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { Selectable, Updateable } from 'kysely';
 import type { AppointmentTable, DB } from '../db/types.ts';
 import {
+  LIVE_STATUSES,
   MOVES,
   canMove,
   completionCutoffs,
@@ -72,17 +75,62 @@ export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult
     // Another request moved it between the read and the update (SQLite cannot get here: the
     // transaction holds the write lock from its start).
     if (!moved) return { ok: false, msg: refusalText((await findAppointment(trx, id))!.status) };
-    const message = moveMessage(move);
-    if (message) {
-      const recipient: Recipient =
-        caller.role === 'teacher'
-          ? { role: 'parent', id: row.parent_id }
-          : { role: 'teacher', id: row.teacher_id };
-      const names = await appointmentNames(trx, id);
-      await notify(trx, recipient, message.category, message.text(names, row, request.reason ?? ''), now);
-    }
+    await notifyMove(trx, move, caller.role, row, request.reason ?? '', now);
     return { ok: true };
   });
+}
+
+type MovedRow = {
+  id: number;
+  parent_id: number;
+  teacher_id: number;
+  day: string;
+  start_time: string;
+  end_time: string;
+};
+
+/** The message of a move that `by` made, to the other side of the appointment (domain/moveMessages.ts). */
+async function notifyMove(
+  trx: DB,
+  move: MoveName,
+  by: 'parent' | 'teacher',
+  row: MovedRow,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const message = moveMessage(move);
+  if (!message) return;
+  const recipient: Recipient =
+    by === 'teacher' ? { role: 'parent', id: row.parent_id } : { role: 'teacher', id: row.teacher_id };
+  const names = await appointmentNames(trx, row.id);
+  await notify(trx, recipient, message.category, message.text(names, row, reason), now);
+}
+
+/**
+ * Takes back the slots of a teacher who leaves, from `today` on, inside the caller's transaction:
+ * a booking not yet confirmed is declined and a confirmed visit is cancelled with `reason`, each
+ * with the message the family gets when the teacher does so; the slots then holding no live
+ * booking are deleted. Visits already started, and everything before today, stay as they are.
+ */
+export async function withdrawTeacherSlots(
+  trx: DB,
+  teacherId: number,
+  today: string,
+  reason: string,
+  now: number,
+): Promise<{ bookings: number; slots: number }> {
+  let bookings = 0;
+  for (const move of ['decline', 'cancel'] as const) {
+    for (const row of await teacherAppointmentsFrom(trx, teacherId, today, MOVES[move].from)) {
+      const owner = { column: 'teacher_id', id: teacherId } as const;
+      const changes = { updated_at: now, ...(move === 'cancel' ? { cancel_reason: reason } : {}) };
+      if (!(await moveAppointment(trx, row.id, owner, MOVES[move].from, MOVES[move].to, changes))) continue;
+      await notifyMove(trx, move, 'teacher', row, reason, now);
+      bookings += 1;
+    }
+  }
+  const slots = await deleteFreeSlotsFrom(trx, teacherId, today, LIVE_STATUSES);
+  return { bookings, slots };
 }
 
 /**

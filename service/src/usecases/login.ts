@@ -23,7 +23,7 @@ import {
 } from '../domain/loginAttempts.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import type { Outcome } from './outcome.ts';
+import { refused, type Outcome } from './outcome.ts';
 import { claimRationId } from './pushIds.ts';
 import type { SessionStore } from './sessions.ts';
 
@@ -91,18 +91,32 @@ export async function logInParent(
   return { ok: true, id: outcome.id, token, hasStudent: await parentHasStudent(db, outcome.id) };
 }
 
-/** A teacher's login by mobile number; `infoChecked`: whether the teacher has sent the information check. */
+const DEACTIVATED = '该账号已停用，请联系学校';
+
+/**
+ * A teacher's login by mobile number; a deactivated account is refused. `infoChecked`: whether the
+ * teacher has sent the information check; `mustChangePassword`: 1 while the account holds the
+ * one-time password it was made with.
+ */
 export async function logInTeacher(
   ctx: LoginContext,
   login: { mobile: string; password: string; rationId: string | undefined },
-): Promise<Outcome<{ id: number; token: string; infoChecked: boolean }>> {
+): Promise<Outcome<{ id: number; token: string; infoChecked: boolean; mustChangePassword: 0 | 1 }>> {
   const { db } = ctx;
   const outcome = await passwordLogin(db, ctx.now, 'teacher', login.mobile, login.password, (key) =>
     findTeacherByMobile(db, key),
   );
   if (!outcome.ok) return outcome;
+  const teacher = await findTeacherById(db, outcome.id);
+  // Said only to whoever knows the password, so it tells no one else that the account exists.
+  if (!teacher || teacher.deactivated_at !== null) return refused(DEACTIVATED);
   await claimRationId(db, 'teacher', outcome.id, login.rationId);
   const token = await ctx.sessions.create('teacher', outcome.id);
-  const teacher = await findTeacherById(db, outcome.id);
-  return { ok: true, id: outcome.id, token, infoChecked: teacher?.info_checked_at != null };
+  return {
+    ok: true,
+    id: outcome.id,
+    token,
+    infoChecked: teacher.info_checked_at != null,
+    mustChangePassword: teacher.must_change_password,
+  };
 }

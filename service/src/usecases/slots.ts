@@ -27,7 +27,7 @@ export interface SlotChange {
   id: number;
   window: SlotWindow;
   is_visible: 0 | 1;
-  /** The students a slot with `is_visible` 1 is open to, each once; none for an ordinary slot. */
+  /** The students a slot with `is_visible` 1 is open to, each once and still at school; none for an ordinary slot. */
   students: readonly number[];
   /** The deployment's local date and time now. */
   local: LocalMoment;
@@ -39,8 +39,9 @@ export interface SlotChange {
 /** Publishes a new slot or changes one of the teacher's; gives the slot's id. */
 export async function saveSlot(db: DB, change: SlotChange): Promise<Outcome<{ slotId: number }>> {
   const { teacherId, id, window, is_visible, students, local, daysAhead } = change;
-  if ((await teacherStudentIds(db, teacherId, students)).length !== students.length)
+  if ((await teacherStudentIds(db, teacherId, students, true)).length !== students.length) {
     return refused(FORBIDDEN);
+  }
   return writeTransaction(db, async (trx): Promise<Outcome<{ slotId: number }>> => {
     if (id > 0) {
       const slot = await findSlot(trx, id);

@@ -31,6 +31,7 @@ import { refused, type Outcome } from './outcome.ts';
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
 /** The refusal of a student that the parent has neither bound nor just found. */
 const NOT_LOOKED_UP = '请先查询学生信息';
+const LEFT_SCHOOL = '该学生已不在校，不能绑定';
 
 /** Replaces identity card numbers still stored in the clear by their hashes (rows from before the hash). */
 export async function sealCardnums(db: DB, key: string): Promise<void> {
@@ -95,14 +96,22 @@ async function mayUse(db: DB, parentId: number, studentId: number, now: number):
 }
 
 /**
- * Binds a student that the parent may use (`mayUse`) unless bound already, the first one as the
- * default; whether the student is the parent's now. Run inside a write transaction.
+ * Binds a student the parent may bind (bound already, or found by this account's lookup within its
+ * validity), the first one as the default, in the caller's transaction. A student the school
+ * deactivated after the lookup is not bound.
  */
-async function bindUsable(trx: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
-  if (await isParentStudent(trx, parentId, studentId)) return true;
-  if (!(await foundRecently(trx, parentId, studentId, now))) return false;
+async function bindUsable(
+  trx: DB,
+  parentId: number,
+  studentId: number,
+  now: number,
+): Promise<'bound' | 'refused' | 'left'> {
+  if (await isParentStudent(trx, parentId, studentId)) return 'bound';
+  if (!(await foundRecently(trx, parentId, studentId, now))) return 'refused';
+  // Found before the school deactivated the student.
+  if ((await findStudentById(trx, studentId))?.deactivated_at != null) return 'left';
   await bindAsDefaultIfFirst(trx, parentId, studentId);
-  return true;
+  return 'bound';
 }
 
 /** Binds the student to the parent, as the default when the parent has none yet. */
@@ -133,8 +142,9 @@ export async function bindFoundStudent(
   studentId: number,
   now: () => number,
 ): Promise<Outcome> {
-  const bound = await writeTransaction(db, (trx) => bindUsable(trx, parentId, studentId, now()));
-  return bound ? { ok: true } : refused(NOT_LOOKED_UP);
+  const outcome = await writeTransaction(db, (trx) => bindUsable(trx, parentId, studentId, now()));
+  if (outcome === 'left') return refused(LEFT_SCHOOL);
+  return outcome === 'bound' ? { ok: true } : refused(NOT_LOOKED_UP);
 }
 
 /** A student's own fields as the parent's form sends them, trimmed. */
@@ -173,15 +183,18 @@ export async function correctStudent(
   const clbum = await chosenClbum(db, form);
   if (!clbum) return refused(NO_CLASS);
   const corrected = await writeTransaction(db, async (trx) => {
-    if (!(await bindUsable(trx, form.parentId, form.studentId, form.now()))) return false;
-    await updateStudent(trx, form.studentId, {
-      ...form.fields,
-      school_id: clbum.school_id,
-      clbum_id: clbum.id,
-    });
-    return true;
+    const outcome = await bindUsable(trx, form.parentId, form.studentId, form.now());
+    if (outcome === 'bound') {
+      await updateStudent(trx, form.studentId, {
+        ...form.fields,
+        school_id: clbum.school_id,
+        clbum_id: clbum.id,
+      });
+    }
+    return outcome;
   });
-  return corrected ? { ok: true } : refused('无权修改该学生');
+  if (corrected === 'left') return refused(LEFT_SCHOOL);
+  return corrected === 'bound' ? { ok: true } : refused('无权修改该学生');
 }
 
 /** A new student that the parent adds (where the deployment allows it, `allowed`), bound to the parent. */

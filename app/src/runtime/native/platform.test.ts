@@ -115,76 +115,123 @@ describe('the platform in the Android shell', () => {
 
 describe('the recorder over the shell', () => {
   const recording = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50]);
+  const address = (name: string) => `https://jiafang.example.cn/__shell/recordings/${name}`;
 
   function recorder() {
     start();
-    const files: PickedFile[] = [];
+    const stops: Array<{ file: PickedFile; cause?: string }> = [];
     const rec = platform.createRecorder();
-    rec.onStop((file) => files.push(file));
-    return { rec, files };
+    rec.onStop((file, cause) => stops.push(cause === undefined ? { file } : { file, cause }));
+    return { rec, stops };
+  }
+  /** Whether the promise has settled by now, and how. */
+  async function settled(promise: Promise<unknown>) {
+    const outcome = await Promise.race([
+      promise.then(
+        () => 'resolved',
+        (error: unknown) => `rejected: ${(error as Error).name} ${(error as Error).message}`,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('pending'), 0)),
+    ]);
+    return outcome as string;
   }
 
-  it('records in the shell and hands over the file it recorded', async () => {
+  it('starts once the shell records, and hands over the file it recorded at the stop', async () => {
     const fetch = vi
       .spyOn(window, 'fetch')
       .mockResolvedValue(new Response(recording, { headers: { 'content-type': 'audio/mp4' } }));
-    const { rec, files } = recorder();
-    rec.start({ duration: 600_000 });
+    const { rec, stops } = recorder();
+    const started = rec.start({ duration: 600_000 });
     expect(fake.called('startRecording')).toEqual([[1, 600_000]]);
+    expect(await settled(started)).toBe('pending');
     fake.answer(1);
-    await Promise.resolve();
+    await expect(started).resolves.toBeUndefined();
     rec.stop();
     expect(fake.called('stopRecording')).toHaveLength(1);
-    fake.send({
-      event: 'recorded',
-      url: 'https://jiafang.example.cn/__shell/recordings/visit-1.m4a',
-      size: 12,
-    });
-    await vi.waitFor(() => expect(files).toHaveLength(1));
-    expect(fetch.mock.calls[0]?.[0]).toBe('https://jiafang.example.cn/__shell/recordings/visit-1.m4a');
-    expect(files[0]).toMatchObject({ name: 'recording.m4a', type: 'audio/mp4', size: 12 });
-    expect(new Uint8Array((await files[0]?.blob.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(recording);
+    fake.send({ event: 'recorded', url: address('visit-1.m4a'), size: 12 });
+    await vi.waitFor(() => expect(stops).toHaveLength(1));
+    expect(fetch.mock.calls[0]?.[0]).toBe(address('visit-1.m4a'));
+    expect(stops[0]).not.toHaveProperty('cause');
+    expect(stops[0]?.file).toMatchObject({ name: 'recording.m4a', type: 'audio/mp4', size: 12 });
+    const bytes = await stops[0]?.file.blob.arrayBuffer();
+    expect(new Uint8Array(bytes ?? new ArrayBuffer(0))).toEqual(recording);
   });
 
-  it('hands over a recording the shell ended by itself, and caps the duration at its own limit', async () => {
+  it('hands over a recording the shell ended by itself with its cause, and caps the duration at its own limit', async () => {
     vi.spyOn(window, 'fetch').mockResolvedValue(new Response(recording));
-    const { rec, files } = recorder();
-    rec.start({ duration: 48 * 3_600_000 });
+    const { rec, stops } = recorder();
+    const started = rec.start({ duration: 48 * 3_600_000 });
     expect(fake.called('startRecording')[0]?.[1]).toBe(rec.longestDurationMs);
     fake.answer(1);
-    await Promise.resolve();
-    fake.send({
-      event: 'recorded',
-      url: 'https://jiafang.example.cn/__shell/recordings/visit-2.m4a',
-      size: 12,
-    });
-    await vi.waitFor(() => expect(files).toHaveLength(1));
-  });
-
-  it('hands over nothing when recording cannot start, and starts again on the next tap', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { rec, files } = recorder();
-    rec.start({ duration: 600_000 });
-    fake.fail(1, 'microphone permission refused');
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('recorder', expect.any(Error)));
-    expect(String(error.mock.calls[0]?.[1])).toContain('microphone permission refused');
-    fake.send({
-      event: 'recorded',
-      url: 'https://jiafang.example.cn/__shell/recordings/visit-3.m4a',
-      size: 1,
-    });
-    rec.start({ duration: 600_000 });
-    expect(fake.called('startRecording')).toHaveLength(2);
-    expect(files).toEqual([]);
-  });
-
-  it('stops a recording asked to stop while it was starting, once it has started', async () => {
-    const { rec } = recorder();
-    rec.start({ duration: 600_000 });
-    rec.stop();
+    await started;
+    fake.send({ event: 'recorded', url: address('visit-2.m4a'), size: 12, cause: '录音时长已达上限' });
+    await vi.waitFor(() => expect(stops).toHaveLength(1));
+    expect(stops[0]).toMatchObject({ file: { size: 12 }, cause: '录音时长已达上限' });
     expect(fake.called('stopRecording')).toHaveLength(0);
+  });
+
+  it('hands over an empty file, with the cause, for a recording that holds no audio', async () => {
+    const fetch = vi.spyOn(window, 'fetch');
+    const { rec, stops } = recorder();
+    const started = rec.start({ duration: 600_000 });
+    fake.answer(1);
+    await started;
+    fake.send({ event: 'recorded', url: '', size: 0, cause: '录音出错' });
+    await vi.waitFor(() => expect(stops).toHaveLength(1));
+    expect(stops[0]).toMatchObject({ file: { name: 'recording.m4a', size: 0 }, cause: '录音出错' });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['microphone permission refused', '未获得麦克风权限'],
+    ['microphone unavailable: java.lang.RuntimeException: start failed.', '麦克风正被占用或无法使用'],
+    ['foreground service refused: android.app.ForegroundServiceStartNotAllowedException', '录音出错'],
+  ])(
+    'rejects the start the shell refused (%s) with "%s", hands over nothing, and starts again',
+    async (reason, cause) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { rec, stops } = recorder();
+      const started = rec.start({ duration: 600_000 });
+      fake.fail(1, reason);
+      await expect(started).rejects.toThrow(new Error(cause));
+      fake.send({ event: 'recorded', url: address('visit-3.m4a'), size: 1 });
+      rec.stop();
+      expect(fake.called('stopRecording')).toHaveLength(0);
+      const again = rec.start({ duration: 600_000 });
+      await vi.waitFor(() => expect(fake.called('startRecording')).toHaveLength(2));
+      fake.answer(fake.lastCall('startRecording'));
+      await expect(again).resolves.toBeUndefined();
+      expect(stops).toEqual([]);
+    },
+  );
+
+  it('cancels a start on a stop before the shell records: no file, and the next start waits for the shell', async () => {
+    const { rec, stops } = recorder();
+    const started = rec.start({ duration: 600_000 });
+    rec.stop();
+    await expect(started).rejects.toMatchObject({ name: 'AbortError' });
+    const again = rec.start({ duration: 600_000 });
+    // The shell still starts the first recording; it is stopped at once and its file dropped.
+    expect(fake.called('startRecording')).toHaveLength(1);
     fake.answer(1);
     await vi.waitFor(() => expect(fake.called('stopRecording')).toHaveLength(1));
+    expect(await settled(again)).toBe('pending');
+    fake.send({ event: 'recorded', url: address('visit-4.m4a'), size: 12 });
+    await vi.waitFor(() => expect(fake.called('startRecording')).toHaveLength(2));
+    fake.answer(fake.lastCall('startRecording'));
+    await expect(again).resolves.toBeUndefined();
+    expect(stops).toEqual([]);
+  });
+
+  it('cancels a start that the shell then refuses, without a stop sent to the shell', async () => {
+    const { rec, stops } = recorder();
+    const started = rec.start({ duration: 600_000 });
+    rec.stop();
+    fake.fail(1, 'microphone permission refused');
+    await expect(started).rejects.toMatchObject({ name: 'AbortError' });
+    await Promise.resolve();
+    expect(fake.called('stopRecording')).toHaveLength(0);
+    expect(stops).toEqual([]);
   });
 });
 

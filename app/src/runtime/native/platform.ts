@@ -16,8 +16,9 @@ import type {
 import type { GeocodingService } from '../web/location';
 import { createWebPlatform } from '../web/platform';
 import { recognisedText } from '../web/media';
+import { aborted } from '../web/onDemand';
 import type { Settings } from '../../settings';
-import type { Shell } from './shell';
+import type { Shell, ShellEvent } from './shell';
 
 /** The recorder's own limit; six hours is longer than any visit. */
 const LONGEST_RECORDING_MS = 6 * 3_600_000;
@@ -32,58 +33,128 @@ export function updateApkAddress(updateLocation: string, versionName: string): s
   return new URL(`tandemi-${versionName}.apk`, updateLocation).href;
 }
 
+/**
+ * The shell's reasons for a recording that cannot start (Bridge.java, RecorderService.java), by how
+ * they begin, and the cause the screen shows for each. Any other reason is "录音出错".
+ */
+const START_FAILURES: ReadonlyArray<readonly [reason: string, cause: string]> = [
+  ['microphone permission refused', '未获得麦克风权限'],
+  ['microphone unavailable', '麦克风正被占用或无法使用'],
+];
+
+/** The cause of a start the shell refused, in plain words. */
+export function recorderStartFailure(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  const known = START_FAILURES.find(([prefix]) => reason.startsWith(prefix));
+  if (known) return known[1];
+  console.error('recorder', reason);
+  return '录音出错';
+}
+
+type Recorded = Extract<ShellEvent, { event: 'recorded' }>;
+
 function recorder(win: Window, shell: Shell): AudioRecorder {
-  let handler: (file: PickedFile) => void = () => {};
-  // Whether this recorder has a recording under way in the shell (the shell records one at a time).
-  let state: 'idle' | 'starting' | 'recording' = 'idle';
-  let stopWhenStarted = false;
-  const receive = async (url: string) => {
-    const res = await win.fetch(url, { cache: 'no-store' });
-    if (!res.ok) throw new Error(`the recording answered HTTP ${res.status}`);
-    const blob = await res.blob();
-    handler({
+  let handler: (file: PickedFile, cause?: string) => void = () => {};
+  /** The start under way, until it runs, fails or a stop cancels it. */
+  let starting: { promise: Promise<void>; cancel(): void } | null = null;
+  /** A recording of this recorder runs in the shell and no stop was asked for. */
+  let running = false;
+  /**
+   * This recorder's recording in the shell, until its end is reported: `keep` false for the recording
+   * of a cancelled start, whose file is dropped.
+   */
+  let inShell: { keep: boolean; ended: () => void } | null = null;
+  /**
+   * While the shell still holds a recording of this recorder, or is starting one: settles once it holds
+   * none. The shell records one at a time, so a start waits for it.
+   */
+  let busy: Promise<void> | null = null;
+
+  const handOver = async (event: Recorded) => {
+    let blob = new Blob([], { type: 'audio/mp4' });
+    if (event.url && event.size > 0) {
+      try {
+        const res = await win.fetch(event.url, { cache: 'no-store' });
+        if (!res.ok) throw new Error(`the recording answered HTTP ${res.status}`);
+        blob = await res.blob();
+      } catch (error) {
+        // The shell's file cannot be read: the stop still hands over a file, an empty one.
+        console.error('recorder', error);
+      }
+    }
+    const file = {
       name: 'recording.m4a',
-      type: blob.type,
+      type: blob.type || 'audio/mp4',
       size: blob.size,
       blob,
       previewUrl: URL.createObjectURL(blob),
-    });
+    };
+    handler(file, event.cause || undefined);
   };
+
   shell.on((event) => {
-    if (state === 'idle') return;
-    if (event.event === 'recorded') {
-      state = 'idle';
-      receive(event.url).catch((error: unknown) => console.error('recorder', error));
-    } else if (event.event === 'recordingFailed') {
-      state = 'idle';
-      console.error('recorder', event.error);
-    }
+    if (event.event !== 'recorded' || !inShell) return;
+    const ended = inShell;
+    inShell = null;
+    running = false;
+    ended.ended();
+    if (ended.keep) void handOver(event);
   });
+
   return {
     longestDurationMs: LONGEST_RECORDING_MS,
     start(opts) {
-      if (state !== 'idle') return;
-      state = 'starting';
-      stopWhenStarted = false;
+      if (running) return Promise.resolve();
+      if (starting) return starting.promise;
       const duration = Math.min(opts.duration, LONGEST_RECORDING_MS);
-      shell
-        .call((call) => shell.bridge.startRecording(call, duration))
-        .then(
-          () => {
-            state = 'recording';
-            if (stopWhenStarted) shell.bridge.stopRecording();
-          },
-          (error: unknown) => {
-            // No microphone permission, a microphone another app holds, a refused foreground service: no
-            // recording, no file; the next start tries again.
-            state = 'idle';
-            console.error('recorder', error);
-          },
-        );
+      let cancelled = false;
+      let abort: (error: Error) => void = () => {};
+      const stopped = new Promise<never>((_resolve, reject) => (abort = reject));
+      const previous = busy;
+      let release: () => void = () => {};
+      const mineBusy = new Promise<void>((resolve) => {
+        release = () => {
+          if (busy === mineBusy) busy = null;
+          resolve();
+        };
+      });
+      busy = mineBusy;
+      const run = (async () => {
+        if (previous) await previous;
+        if (cancelled) return release();
+        try {
+          await shell.call((call) => shell.bridge.startRecording(call, duration));
+        } catch (error) {
+          release();
+          if (cancelled) return;
+          throw new Error(recorderStartFailure(error));
+        }
+        inShell = { keep: !cancelled, ended: release };
+        // Stopped while the shell was starting: the recording it started ends at once, unheard.
+        if (cancelled) shell.bridge.stopRecording();
+        else running = true;
+      })();
+      const mine = {
+        promise: Promise.race([run, stopped]).finally(() => {
+          if (starting === mine) starting = null;
+        }),
+        cancel() {
+          cancelled = true;
+          abort(aborted());
+        },
+      };
+      starting = mine;
+      return mine.promise;
     },
     stop() {
-      if (state === 'starting') stopWhenStarted = true;
-      else if (state === 'recording') shell.bridge.stopRecording();
+      if (running) {
+        running = false;
+        starting = null;
+        shell.bridge.stopRecording();
+      } else if (starting) {
+        starting.cancel();
+        starting = null;
+      }
     },
     onStop(h) {
       handler = h;

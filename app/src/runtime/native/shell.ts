@@ -39,8 +39,11 @@ export interface ShellInfo {
 
 export type ShellEvent =
   | { event: 'back' }
-  | { event: 'recorded'; url: string; size: number }
-  | { event: 'recordingFailed'; error: string }
+  /**
+   * A recording ended. `url` is where the shell serves its file, empty (with `size` 0) when it holds no
+   * audio; `cause`, in the screen's own words, only when the shell ended it by itself.
+   */
+  | { event: 'recorded'; url: string; size: number; cause?: string }
   | { event: 'speech'; text: string }
   | { event: 'speechEnd' };
 

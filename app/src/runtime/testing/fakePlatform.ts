@@ -372,6 +372,8 @@ export class FakeRecorder implements AudioRecorder {
   readonly starts: Array<{ duration: number }> = [];
   stops = 0;
   recording = false;
+  /** The recordings it hands over hold no audio: empty files, as when a recording ends at once. */
+  silent = false;
   private handler: (file: PickedFile, cause?: string) => void = () => {};
   /** What the next starts do: fail with a cause, or wait for `release()`. */
   private readonly outcomes: Array<{ refuse: string } | 'hold'> = [];
@@ -425,7 +427,7 @@ export class FakeRecorder implements AudioRecorder {
   }
   private end(name: string, cause?: string): PickedFile {
     this.recording = false;
-    const blob = new Blob(['voice'], { type: 'audio/webm' });
+    const blob = new Blob(this.silent ? [] : ['voice'], { type: 'audio/webm' });
     const file = { name, type: blob.type, size: blob.size, blob, previewUrl: `blob:${name}` };
     this.handler(file, cause);
     return file;

@@ -149,7 +149,10 @@ final class Bridge implements RecorderService.Listener, Dictation.Listener {
         }).start();
     }
 
-    /** Starts recording in the foreground service; answers once it records, or with why it cannot. */
+    /**
+     * Starts recording in the foreground service; answers once it records, or with why it cannot (one
+     * of RecorderService's reasons). The end of the recording comes as the event {@code recorded}.
+     */
     @JavascriptInterface
     public void startRecording(final int call, final int durationMs) {
         onMain(new Runnable() {
@@ -162,10 +165,14 @@ final class Bridge implements RecorderService.Listener, Dictation.Listener {
                     @Override
                     public void run() {
                         if (!activity.granted(Manifest.permission.RECORD_AUDIO)) {
-                            fail(call, "microphone permission refused");
+                            fail(call, RecorderService.PERMISSION_REFUSED);
                             return;
                         }
-                        RecorderService.start(activity, call, durationMs);
+                        try {
+                            RecorderService.start(activity, call, durationMs);
+                        } catch (RuntimeException e) {
+                            fail(call, RecorderService.SERVICE_REFUSED + ": " + e);
+                        }
                     }
                 });
             }
@@ -232,21 +239,16 @@ final class Bridge implements RecorderService.Listener, Dictation.Listener {
     }
 
     @Override
-    public void recordingFailed(int call, String reason) {
-        if (call != 0) {
-            fail(call, reason);
-            return;
-        }
-        JSONObject message = event("recordingFailed");
-        put(message, "error", reason);
-        send(message);
+    public void recordingRefused(int call, String reason) {
+        fail(call, reason);
     }
 
     @Override
-    public void recorded(String address, long size) {
+    public void recorded(String address, long size, String cause) {
         JSONObject message = event("recorded");
         put(message, "url", address);
         put(message, "size", size);
+        if (cause != null) put(message, "cause", cause);
         send(message);
     }
 

@@ -16,18 +16,32 @@ import java.io.File;
 /**
  * The visit recording. It runs in a foreground service with its notification, so that it keeps going
  * while the screen is locked or another app is in front; the file is AAC in MPEG-4 (.m4a), which the
- * service's upload accepts. Each stop, asked for or not (the longest duration, the system), reports the
- * file once; a recording that cannot start reports why.
+ * service's upload accepts. Each end of a recording, asked for or not (the longest duration, an error
+ * of the recorder), is reported once, with its file or with none when it holds no audio; an end the
+ * service did not ask for carries its cause in the screen's words. A recording that cannot start
+ * reports why.
  */
 public final class RecorderService extends Service {
     interface Listener {
         void recordingStarted(int call);
 
-        /** {@code call} is 0 when the recording stopped by itself after it had started. */
-        void recordingFailed(int call, String reason);
+        /** The recording cannot start; {@code reason} begins with one of the reasons below. */
+        void recordingRefused(int call, String reason);
 
-        void recorded(String address, long size);
+        /**
+         * A recording ended: {@code address} is empty (and {@code size} 0) when it holds no audio;
+         * {@code cause} is null unless the recording ended by itself.
+         */
+        void recorded(String address, long size, String cause);
     }
+
+    /** Why a recording cannot start; the page shows each in its own words. */
+    static final String PERMISSION_REFUSED = "microphone permission refused";
+    static final String MICROPHONE_UNAVAILABLE = "microphone unavailable";
+    static final String SERVICE_REFUSED = "foreground service refused";
+    /** Why a recording ended by itself, in the words the page shows. */
+    static final String LONGEST_REACHED = "录音时长已达上限";
+    static final String RECORDER_ERROR = "录音出错";
 
     /** The bridge of the open screen; the service and the screen live in one process. */
     static volatile Listener listener;
@@ -42,6 +56,7 @@ public final class RecorderService extends Service {
     private MediaRecorder recorder;
     private File file;
 
+    /** Throws when the system refuses the foreground service (the app is not in front). */
     static void start(Context context, int call, int durationMs) {
         Intent intent = new Intent(context, RecorderService.class).setAction(START);
         intent.putExtra(CALL, call);
@@ -64,7 +79,7 @@ public final class RecorderService extends Service {
         if (START.equals(action)) {
             begin(intent.getIntExtra(CALL, 0), intent.getIntExtra(DURATION, 0));
         } else {
-            finish();
+            finish(null);
         }
         return START_NOT_STICKY;
     }
@@ -76,13 +91,21 @@ public final class RecorderService extends Service {
         }
         try {
             goForeground();
-            File folder = AppFiles.recordings(this);
-            File[] earlier = folder.listFiles();
-            if (earlier != null) {
-                for (File old : earlier) old.delete();
-            }
-            file = new File(folder, "visit-" + System.currentTimeMillis() + ".m4a");
-            MediaRecorder started = new MediaRecorder();
+        } catch (RuntimeException e) {
+            // Android 12 and later refuse a foreground service started while the app is not in front.
+            quit();
+            report(call, SERVICE_REFUSED + ": " + e);
+            return;
+        }
+        File folder = AppFiles.recordings(this);
+        File[] earlier = folder.listFiles();
+        if (earlier != null) {
+            for (File old : earlier) old.delete();
+        }
+        file = new File(folder, "visit-" + System.currentTimeMillis() + ".m4a");
+        MediaRecorder started = null;
+        try {
+            started = new MediaRecorder();
             started.setAudioSource(MediaRecorder.AudioSource.MIC);
             started.setOutputFormat(MediaRecorder.OutputFormat.MPEG_4);
             started.setAudioEncoder(MediaRecorder.AudioEncoder.AAC);
@@ -93,29 +116,32 @@ public final class RecorderService extends Service {
             started.setOnInfoListener(new MediaRecorder.OnInfoListener() {
                 @Override
                 public void onInfo(MediaRecorder mr, int what, int extra) {
-                    if (what == MediaRecorder.MEDIA_RECORDER_INFO_MAX_DURATION_REACHED) finish();
+                    if (what == MediaRecorder.MEDIA_RECORDER_INFO_MAX_DURATION_REACHED) finish(LONGEST_REACHED);
                 }
             });
             started.setOnErrorListener(new MediaRecorder.OnErrorListener() {
                 @Override
                 public void onError(MediaRecorder mr, int what, int extra) {
-                    finish();
+                    finish(RECORDER_ERROR);
                 }
             });
             started.setOutputFile(file.getAbsolutePath());
             started.prepare();
             started.start();
-            recorder = started;
-            report(call, null);
         } catch (Exception e) {
-            // No microphone, one that another app holds, or a foreground service the system refuses.
-            release();
-            report(call, e.getClass().getName() + ": " + e.getMessage());
+            // No microphone, or one that another app holds: the recorder cannot open it.
+            if (started != null) started.release();
+            file.delete();
             quit();
+            report(call, MICROPHONE_UNAVAILABLE + ": " + e);
+            return;
         }
+        recorder = started;
+        report(call, null);
     }
 
-    private void finish() {
+    /** Ends the recording and reports it; {@code cause} is null for a stop the page asked for. */
+    private void finish(String cause) {
         if (recorder == null) {
             quit();
             return;
@@ -130,10 +156,12 @@ public final class RecorderService extends Service {
         }
         release();
         quit();
+        boolean audio = complete && done.length() > 0;
+        if (!audio) done.delete();
         Listener current = listener;
         if (current == null) return;
-        if (complete && done.length() > 0) current.recorded(AppFiles.recordingAddress(done), done.length());
-        else current.recordingFailed(0, "the recording holds no audio");
+        if (audio) current.recorded(AppFiles.recordingAddress(done), done.length(), cause);
+        else current.recorded("", 0, cause);
     }
 
     private void release() {
@@ -150,7 +178,7 @@ public final class RecorderService extends Service {
         Listener current = listener;
         if (current == null) return;
         if (failure == null) current.recordingStarted(call);
-        else current.recordingFailed(call, failure);
+        else current.recordingRefused(call, failure);
     }
 
     private void goForeground() {
@@ -185,7 +213,8 @@ public final class RecorderService extends Service {
 
     @Override
     public void onDestroy() {
-        if (recorder != null) finish();
+        // Destroyed by the system while recording: an end nobody asked for.
+        if (recorder != null) finish(RECORDER_ERROR);
         super.onDestroy();
     }
 }

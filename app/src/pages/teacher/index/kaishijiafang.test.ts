@@ -217,6 +217,35 @@ describe('the visit screen', () => {
     expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ luyin: '/uploads/r2.webm', id: '12' });
   });
 
+  it('sends no recording that holds no audio, and opens the photos at once after the end', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    app.fake.recorders[0].silent = true;
+    await endVisit(app);
+    await app.flush();
+    expect(app.fake.uploads).toHaveLength(0);
+    expect(app.fake.modals.map((m) => m.content)).toEqual(['请选择是否开始录音？', '是否确认结束家访？']);
+    expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ luyin: '', id: '12' });
+  });
+
+  it('tells the teacher of a recording that ended by itself without audio, keeps nothing, and records again without asking to replace', async () => {
+    const app = await visit();
+    await startRecorded(app);
+    app.fake.recorders[0].silent = true;
+    app.fake.recorders[0].breakOff('录音出错');
+    expect(lastModal(app)).toMatchObject({
+      content: '无法录音：录音出错',
+      cancelText: '继续家访',
+      confirmText: '重试',
+    });
+    await app.flush();
+    expect(app.fake.uploads).toHaveLength(0);
+    await answer(app, true);
+    expect(app.fake.modals.map((m) => m.content)).not.toContain('已有录音，重新录音将替换原录音？');
+    expect(app.fake.recorders[0].starts).toHaveLength(2);
+    expect(button(app, '家访结束')).toBeTruthy();
+  });
+
   it('asks before recording over a saved recording, and keeps it when the new one is not saved', async () => {
     const app = await visit();
     await startRecorded(app);
