@@ -36,6 +36,24 @@ describe('entry screen in the browser', () => {
     await expect.poll(() => page.url()).not.toContain(stack.baseUrl);
   });
 
+  it('shows, in a tab with no earlier page, that the app has closed, styled by its stylesheet', async () => {
+    // A tab that the app's address opened: the browser has no earlier page to go back to.
+    const [tab] = await Promise.all([
+      stack.context.waitForEvent('page'),
+      stack.page.evaluate((url) => void window.open(url), `${stack.baseUrl}/`),
+    ]);
+    await expect.poll(() => tab.title()).toBe('总进入');
+    await tab.evaluate(() => history.back());
+    const closed = tab.locator('.tandemi-closed');
+    await expect.poll(() => closed.innerText()).toMatch(/^已退出 Tandemi\s+重新打开$/);
+    expect(await closed.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+    const reopen = tab.getByRole('link', { name: '重新打开' });
+    expect((await reopen.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await snap(tab, 'app-closed');
+    await reopen.click();
+    await expect.poll(() => tab.title()).toBe('总进入');
+  });
+
   it('opens the policy from the consent dialog and returns to the dialog', async () => {
     const { page } = stack;
     await page.getByText('我已仔细阅读并同意《隐私政策》').click();

@@ -54,7 +54,7 @@ async function seedForTrial(app: FastifyInstance, config: Config): Promise<void>
     }
     return;
   }
-  if ((await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
+  if ((await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone, app.dataPaths.uploads)).seeded)
     console.log('已添加演示数据');
 }
 
@@ -124,7 +124,7 @@ async function main(args: string[]): Promise<number | null> {
         const { idCardKey } = serviceKeys(config, paths.secretFile);
         await migrate(handle);
         await sealCardnums(handle.db, idCardKey);
-        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone);
+        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone, paths.uploads);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
         for (const line of await demoAccountLines(handle.db)) console.log(line);
       });
