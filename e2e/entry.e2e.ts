@@ -76,9 +76,10 @@ describe('entry screen in the browser', () => {
 
   it('keeps a ticked mark across a restart, and the version check asks the real service', async () => {
     const { page } = stack;
-    const version = page.waitForResponse((r) => r.url().endsWith('/api/common/version'));
-    await page.reload();
-    const reply = await version;
+    // Listening from the reload's commit on: a question still on its way from the page before would be
+    // navigated away from, and its reply lost, while this waited for it.
+    await page.reload({ waitUntil: 'commit' });
+    const reply = await page.waitForResponse((r) => r.url().endsWith('/api/common/version'));
     expect(await reply.json()).toMatchObject({ code: 0 });
     await mark().click();
     const again = await stack.restart();

@@ -4,13 +4,13 @@
  */
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
+import { sessionPolicy, sessionStore, type SessionStore } from './usecases/sessions.ts';
 import type { Config } from './config.ts';
 import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { completeDueVisits } from './domain/appointmentMoves.ts';
-import { sealCardnums } from './domain/students.ts';
+import { completeDueVisits } from './usecases/appointmentMoves.ts';
+import { sealCardnums } from './usecases/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
 import { installCaller } from './http/guards.ts';
@@ -30,7 +30,8 @@ import { registerRoutes } from './routes/index.ts';
 import { FIELD_VALIDATION } from './http/validation.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
-import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
+import { sweepReceiving } from './storage/upkeep.ts';
+import { sweepUploads } from './usecases/uploads.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
 
@@ -88,7 +89,7 @@ function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: (
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-/** How often each instance sweeps the uploads and the receiving folder (storage/upkeep.ts). */
+/** How often each instance sweeps the uploads and the receiving folder (usecases/uploads.ts, storage/upkeep.ts). */
 const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
 /**

@@ -9,7 +9,7 @@ import { bufferedStdout, errorForLog, maskMobile } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dataPaths, markServing, prepareDataDir, serviceKeys } from './datadir.ts';
-import { sealCardnums } from './domain/students.ts';
+import { sealCardnums } from './usecases/students.ts';
 import { migrate } from './db/migrate.ts';
 import type { FastifyInstance } from 'fastify';
 import { countSchools } from './db/schools.ts';

@@ -3,7 +3,7 @@
  * replies carry them, written from rows; the teacher's moves; and the local clock of the deployment.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { makeMove, type MoveRequest } from '../domain/appointmentMoves.ts';
+import { makeMove, type MoveRequest } from '../usecases/appointmentMoves.ts';
 import { localMoment, type LocalMoment } from '../domain/localTime.ts';
 import { fail, ok, type Envelope } from '../http/envelope.ts';
 import { teacherIdOf } from '../http/guards.ts';

@@ -6,13 +6,11 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sms } from '../../contract/sms.ts';
-import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
-import { findParentByMobile } from '../../db/parents.ts';
-import { findTeacherByMobile } from '../../db/teachers.ts';
+import { ACCOUNT_MESSAGES, isMobile } from '../../domain/accounts.ts';
 import { SMS_MESSAGES } from '../../domain/smsCodes.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
-import { checkCode, sendCode } from '../../sms/codes.ts';
+import { checkCode, sendAccountCode } from '../../usecases/smsCodes.ts';
 
 const codes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = { db: app.db, secret: app.secret, now: app.now };
@@ -21,17 +19,7 @@ const codes: FastifyPluginAsyncTypebox = async (app) => {
     const mobile = request.query.mobile.trim();
     const { event } = request.query;
     if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
-    if (event === 'register' && (await findParentByMobile(app.db, mobile))) {
-      return fail(ACCOUNT_MESSAGES.registered);
-    }
-    if (
-      event === 'resetpwd' &&
-      !(await findParentByMobile(app.db, mobile)) &&
-      !(await findTeacherByMobile(app.db, mobile))
-    ) {
-      return fail(ACCOUNT_MESSAGES.notRegistered);
-    }
-    const outcome = await sendCode(
+    const outcome = await sendAccountCode(
       { ...ctx, provider: app.sms, log: request.log },
       { mobile, event, clientAddress: request.ip },
     );

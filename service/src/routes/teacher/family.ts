@@ -4,24 +4,27 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacher } from '../../contract/teacher.ts';
-import { familyParentOf, familyStudentsOf, guardiansOf } from '../../domain/family.ts';
-import { ok, routeSchema } from '../../http/envelope.ts';
-import { teachersStudent } from '../_students.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
+import { familyStudentsForTeacher, guardiansForTeacher } from '../../usecases/family.ts';
 
 const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/guardianList',
     { schema: routeSchema(teacher['/api/teacher/guardianList']) },
     async (request) => {
-      const studentId = await teachersStudent(app.db, request, request.body.studentid);
-      const parentId = await familyParentOf(app.db, studentId);
-      return ok('', parentId === null ? [] : await guardiansOf(app.db, parentId));
+      const found = await guardiansForTeacher(app.db, teacherIdOf(request), Number(request.body.studentid));
+      return found.ok ? ok('', found.guardians) : fail(found.msg);
     },
   );
 
   app.post('/studentList', { schema: routeSchema(teacher['/api/teacher/studentList']) }, async (request) => {
-    const studentId = await teachersStudent(app.db, request, request.body.studentid);
-    return ok('', await familyStudentsOf(app.db, studentId, await familyParentOf(app.db, studentId)));
+    const found = await familyStudentsForTeacher(
+      app.db,
+      teacherIdOf(request),
+      Number(request.body.studentid),
+    );
+    return found.ok ? ok('', found.students) : fail(found.msg);
   });
 };
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacher } from '../../contract/teacher.ts';
-import { FORBIDDEN, isMobile } from '../../accounts/rules.ts';
+import { FORBIDDEN, isMobile } from '../../domain/accounts.ts';
 import { saveTeacherCorrection } from '../../db/corrections.ts';
 import { findTeacherWithSchoolAndClass } from '../../db/teachers.ts';
 import { EnvelopeError, fail, ok, routeSchema } from '../../http/envelope.ts';

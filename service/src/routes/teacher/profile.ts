@@ -4,11 +4,12 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacher } from '../../contract/teacher.ts';
-import { findTeacherById, renameTeacher, updateTeacherProfile } from '../../db/teachers.ts';
-import { AVATAR_INVALID, NAME_TOO_LONG, isOwnPicture, profileName } from '../../domain/profiles.ts';
+import { findTeacherById, renameTeacher } from '../../db/teachers.ts';
+import { NAME_TOO_LONG, profileName } from '../../domain/profiles.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
+import { setTeacherAvatar } from '../../usecases/profiles.ts';
 
 const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -36,11 +37,8 @@ const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/upPhoto', { schema: routeSchema(teacher['/api/teacher/upPhoto']) }, async (request) => {
-    const id = teacherIdOf(request);
-    const avatar = request.body.avatar.trim();
-    if (!(await isOwnPicture(app.db, { role: 'teacher', id }, avatar))) return fail(AVATAR_INVALID);
-    if (!(await updateTeacherProfile(app.db, id, { avatar }))) return fail('账号不存在');
-    return ok('修改成功');
+    const changed = await setTeacherAvatar(app.db, teacherIdOf(request), request.body.avatar.trim());
+    return changed.ok ? ok('修改成功') : fail(changed.msg);
   });
 };
 

@@ -5,14 +5,11 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacher } from '../../contract/teacher.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
-import { insertStudentListCheck } from '../../db/corrections.ts';
-import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
-import { markTeacherInfoChecked } from '../../db/teachers.ts';
+import { listTeacherStudents } from '../../db/students.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { idList } from '../../http/forms.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { writeTransaction } from '../../db/transaction.ts';
+import { sendStudentListCheck } from '../../usecases/infoCheck.ts';
 
 const SEX_TEXT = { 1: '男', 2: '女' } as const;
 
@@ -42,13 +39,13 @@ const teacherStudentList: FastifyPluginAsyncTypebox = async (app) => {
       const unique = [...new Set(ids)];
       if (unique.length === 0) return fail('请先选择学生');
       if (content === '') return fail('请输入意见');
-      const own = await teacherStudentIds(app.db, teacherId, unique);
-      if (own.length !== unique.length) return fail(FORBIDDEN);
-      const now = app.now();
-      await writeTransaction(app.db, async (trx) => {
-        await insertStudentListCheck(trx, { teacher_id: teacherId, content, created_at: now }, unique);
-        await markTeacherInfoChecked(trx, teacherId, now);
+      const sent = await sendStudentListCheck(app.db, {
+        teacherId,
+        students: unique,
+        content,
+        now: app.now(),
       });
+      if (!sent.ok) return fail(sent.msg);
       request.log.info({ teacherId, students: unique.length }, 'student list checked');
       return ok('提交成功');
     },

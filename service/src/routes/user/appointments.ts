@@ -1,7 +1,7 @@
 /** `close`: the family withdraws a booking that the teacher has not yet confirmed (status 7). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { user } from '../../contract/user.ts';
-import { makeMove } from '../../domain/appointmentMoves.ts';
+import { makeMove } from '../../usecases/appointmentMoves.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 

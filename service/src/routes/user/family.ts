@@ -4,9 +4,9 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { user } from '../../contract/user.ts';
-import { findFamily, saveFamily } from '../../db/family.ts';
-import { isOwnPicture } from '../../domain/profiles.ts';
+import { findFamily } from '../../db/family.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
+import { saveFamilyRecord } from '../../usecases/family.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 
@@ -46,14 +46,10 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
         return fail('地图定位不正确');
       }
-      const homeImg = body.homeImg.trim();
-      if (!(await isOwnPicture(app.db, { role: 'parent', id: parentId }, homeImg))) {
-        return fail('请上传门口照片');
-      }
-      await saveFamily(app.db, {
+      const saved = await saveFamilyRecord(app.db, {
         parent_id: parentId,
         address,
-        home_img: homeImg,
+        home_img: body.homeImg.trim(),
         dwell_type: body.dwellType,
         people_count: body.peopleCount,
         is_low: body.is_low,
@@ -61,7 +57,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         lng,
         updated_at: app.now(),
       });
-      return ok('保存成功');
+      return saved.ok ? ok('保存成功') : fail(saved.msg);
     },
   );
 

@@ -5,7 +5,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { user } from '../../contract/user.ts';
 import { deleteGuardian, insertGuardian, updateGuardian } from '../../db/family.ts';
-import { BIRTH_IN_FUTURE, GUARDIAN_MOBILE, guardiansOf } from '../../domain/family.ts';
+import { BIRTH_IN_FUTURE, GUARDIAN_MOBILE } from '../../domain/family.ts';
+import { guardiansOf } from '../../usecases/family.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { localNow } from '../_appointments.ts';

@@ -1,11 +1,10 @@
 /** `family`: the Family record of the family of one of the teacher's students (null when none). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
-import { findFamily } from '../../db/family.ts';
-import { familyParentOf } from '../../domain/family.ts';
-import { ok, routeSchema } from '../../http/envelope.ts';
+import { fail, ok, routeSchema } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { teachersStudent } from '../_students.ts';
+import { familyForTeacher } from '../../usecases/family.ts';
 
 const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -14,9 +13,9 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchema(vteacher['/api/Vteacher/family']),
     },
     async (request) => {
-      const studentId = await teachersStudent(app.db, request, request.body.studentid);
-      const parentId = await familyParentOf(app.db, studentId);
-      const row = parentId === null ? undefined : await findFamily(app.db, parentId);
+      const found = await familyForTeacher(app.db, teacherIdOf(request), Number(request.body.studentid));
+      if (!found.ok) return fail(found.msg);
+      const row = found.record;
       if (!row) return ok('', null);
       return ok('', {
         address: row.address,

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
 import { findAppointment } from '../../db/appointments.ts';
-import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { NOT_YOURS } from '../../domain/appointments.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';

@@ -7,7 +7,7 @@ import { vteacher } from '../../contract/vteacher.ts';
 import { findSlot, slotStudentIds, teacherSlotsOfDay } from '../../db/appointments.ts';
 import { findTeacherById } from '../../db/teachers.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { moment } from '../_appointments.ts';
 

@@ -5,15 +5,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
 import type { AppointmentStatus } from '../../db/types.ts';
-import { filesByPath, visitBeingRecorded, visitDetail } from '../../db/visits.ts';
-import { VISIT_OPEN_STATUSES } from '../../domain/appointments.ts';
-import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
-import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
-import { attachmentProblem } from '../../domain/visits.ts';
+import { visitBeingRecorded, visitDetail } from '../../db/visits.ts';
+import { NOT_YOURS, VISIT_OPEN_STATUSES } from '../../domain/appointments.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
+import { finishVisit } from '../../usecases/visits.ts';
 import { localNow, moment } from '../_appointments.ts';
-import { questionsOf, signText } from '../_visits.ts';
+import { signText } from '../_visits.ts';
 
 /** A visit whose record is being written: under way, or just ended (the record sent again). */
 const RECORDED_STATUSES: readonly AppointmentStatus[] = [...VISIT_OPEN_STATUSES, 2];
@@ -51,26 +49,15 @@ const visitRecord: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchema(vteacher['/api/Vteacher/endSign']),
     },
     async (request) => {
-      const teacherId = teacherIdOf(request);
       const { id, data } = request.body;
-      const path = request.body.path ?? '';
-      const questions = await questionsOf(app, 'visit');
-      if (questions.length === 0) return fail('家访记录问卷尚未设置，请联系平台');
-      const problem = answerProblem(questions, data);
-      if (problem) return fail(problem);
-      if (path !== '') {
-        const fileProblem = attachmentProblem([path], await filesByPath(app.db, [path]), teacherId, 'audio');
-        if (fileProblem) return fail(fileProblem);
-      }
-      const now = app.now();
-      const result = await makeMove(app.db, {
-        move: 'finish',
+      const finished = await finishVisit(app.db, {
+        teacherId: teacherIdOf(request),
         id,
-        caller: { role: 'teacher', id: teacherId },
-        now,
-        changes: { record: JSON.stringify(normalAnswers(data)), ended_at: now, ...(path ? { path } : {}) },
+        data,
+        path: request.body.path ?? '',
+        now: app.now(),
       });
-      return result.ok ? ok('家访记录填写完成') : fail(result.msg);
+      return finished.ok ? ok('家访记录填写完成') : fail(finished.msg);
     },
   );
 };

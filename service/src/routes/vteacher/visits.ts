@@ -4,13 +4,10 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
-import { findAppointment } from '../../db/appointments.ts';
-import { filesByPath, setRecording } from '../../db/visits.ts';
-import { VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
-import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
-import { attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
+import { makeMove } from '../../usecases/appointmentMoves.ts';
+import { setVisitRecording } from '../../usecases/visits.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/sign', { schema: routeSchema(vteacher['/api/Vteacher/sign']) }, async (request) => {
@@ -29,16 +26,14 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
     '/updateRecord',
     { schema: routeSchema(vteacher['/api/Vteacher/updateRecord']) },
     async (request) => {
-      const teacherId = teacherIdOf(request);
       const { id, path } = request.body;
-      const appointment = await findAppointment(app.db, id);
-      if (!appointment || appointment.teacher_id !== teacherId) return fail(NOT_YOURS);
-      const problem = attachmentProblem([path], await filesByPath(app.db, [path]), teacherId, 'audio');
-      if (problem) return fail(problem);
-      if (!(await setRecording(app.db, id, teacherId, VISIT_OPEN_STATUSES, path, app.now()))) {
-        return fail(refusalText((await findAppointment(app.db, id))!.status));
-      }
-      return ok('保存成功');
+      const saved = await setVisitRecording(app.db, {
+        teacherId: teacherIdOf(request),
+        id,
+        path,
+        now: app.now(),
+      });
+      return saved.ok ? ok('保存成功') : fail(saved.msg);
     },
   );
 };

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vuser } from '../../contract/vuser.ts';
 import { countUnreadMessages, markMessagesRead } from '../../db/messages.ts';
 import { findParentById } from '../../db/parents.ts';
-import { homeNotice } from '../../domain/messages.ts';
+import { homeNotice } from '../../usecases/messages.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 

@@ -4,10 +4,11 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vuser } from '../../contract/vuser.ts';
-import { findSlotWithTeacher, parentStudentForSlot, slotsOpenToParent } from '../../db/appointments.ts';
+import { slotsOpenToParent } from '../../db/appointments.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
 import { parentIdOf } from '../../http/guards.ts';
+import { slotForParent } from '../../usecases/bookings.ts';
 import { localNow, openSlotOf } from '../_appointments.ts';
 
 const slots: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,11 +22,8 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/yuy', { schema: routeSchema(vuser['/api/Vuser/yuy']) }, async (request) => {
-    const slot = await findSlotWithTeacher(app.db, request.body.recordId);
-    if (!slot || (await parentStudentForSlot(app.db, parentIdOf(request), slot)) === undefined) {
-      return fail(FORBIDDEN);
-    }
-    return ok('', openSlotOf(slot));
+    const slot = await slotForParent(app.db, parentIdOf(request), request.body.recordId);
+    return slot ? ok('', openSlotOf(slot)) : fail(FORBIDDEN);
   });
 };
 

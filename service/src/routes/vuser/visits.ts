@@ -2,8 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vuser } from '../../contract/vuser.ts';
 import { visitCount, visitDetail } from '../../db/visits.ts';
-import { HISTORY_STATUSES } from '../../domain/appointments.ts';
-import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { HISTORY_STATUSES, NOT_YOURS } from '../../domain/appointments.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';

@@ -2,7 +2,7 @@
  * Making one move of the status machine (domain/appointments.ts) on one appointment, for the caller
  * that asks: in one write transaction, the appointment must be the caller's, the move the caller's
  * to make and the update conditional on the from-status, and the other side gets a message
- * (category 0) about it. A refused move changes nothing.
+ * about it (domain/moveMessages.ts). A refused move changes nothing.
  */
 import {
   type MoveChange,
@@ -25,11 +25,13 @@ import {
   refusalText,
   type MoveName,
   type VisitDelays,
-} from './appointments.ts';
-import { localMoment } from './localTime.ts';
-import { MESSAGE_CATEGORY, notify, type Recipient } from './messages.ts';
-
-export const NOT_YOURS = '无权访问';
+} from '../domain/appointments.ts';
+import { localMoment } from '../domain/localTime.ts';
+import type { Recipient } from '../domain/messages.ts';
+import { moveMessage } from '../domain/moveMessages.ts';
+import { NOT_YOURS } from '../domain/appointments.ts';
+import { notify } from './messages.ts';
+import type { Outcome } from './outcome.ts';
 
 export interface MoveRequest {
   move: MoveName;
@@ -46,30 +48,7 @@ export interface MoveRequest {
   guard?: (row: Selectable<AppointmentTable>) => string | null;
 }
 
-export type MoveResult = { ok: true } | { ok: false; msg: string };
-
-function window(a: { day: string; start_time: string; end_time: string }): string {
-  return `${a.day} ${a.start_time.slice(0, 5)}-${a.end_time.slice(0, 5)}`;
-}
-
-const MESSAGES: Partial<
-  Record<MoveName, (n: { teacher: string; student: string }, when: string, reason: string) => string>
-> = {
-  confirm: (n, when) => `${n.teacher}已确认您${when}的家访预约，请按约定时间在家等候。`,
-  decline: (n, when) => `${n.teacher}未能接受您${when}的家访预约，可另选其他时间预约。`,
-  withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
-  cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
-  finish: (n, when) => `${n.teacher}已完成${when}对${n.student}的家访，欢迎您填写家访反馈。`,
-  feedback1: (n, when) => `${n.student}家长已提交${when}家访的反馈。`,
-  feedback2: (n, when) => `${n.student}家长已提交${when}家访的二次反馈。`,
-};
-
-/** The ends of visits and the feedbacks on them go to the visit messages; every other move is about a booking. */
-const CATEGORY: Partial<Record<MoveName, (typeof MESSAGE_CATEGORY)[keyof typeof MESSAGE_CATEGORY]>> = {
-  finish: MESSAGE_CATEGORY.visit,
-  feedback1: MESSAGE_CATEGORY.visit,
-  feedback2: MESSAGE_CATEGORY.visit,
-};
+export type MoveResult = Outcome;
 
 export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {
   const { move, id, caller, now } = request;
@@ -110,7 +89,7 @@ type MovedRow = {
   end_time: string;
 };
 
-/** The message of a move that `by` made, to the other side of the appointment. */
+/** The message of a move that `by` made, to the other side of the appointment (domain/moveMessages.ts). */
 async function notifyMove(
   trx: DB,
   move: MoveName,
@@ -119,18 +98,12 @@ async function notifyMove(
   reason: string,
   now: number,
 ): Promise<void> {
-  const text = MESSAGES[move];
-  if (!text) return;
+  const message = moveMessage(move);
+  if (!message) return;
   const recipient: Recipient =
     by === 'teacher' ? { role: 'parent', id: row.parent_id } : { role: 'teacher', id: row.teacher_id };
   const names = await appointmentNames(trx, row.id);
-  await notify(
-    trx,
-    recipient,
-    CATEGORY[move] ?? MESSAGE_CATEGORY.booking,
-    text(names, window(row), reason),
-    now,
-  );
+  await notify(trx, recipient, message.category, message.text(names, row, reason), now);
 }
 
 /**
@@ -158,14 +131,6 @@ export async function withdrawTeacherSlots(
   }
   const slots = await deleteFreeSlotsFrom(trx, teacherId, today, LIVE_STATUSES);
   return { bookings, slots };
-}
-
-/** The message to the teacher about a new booking. */
-export function bookingText(
-  student: string,
-  a: { day: string; start_time: string; end_time: string },
-): string {
-  return `${student}家长预约了您${window(a)}的家访时间，请及时确认。`;
 }
 
 /**
