@@ -30,6 +30,7 @@ import { registerRoutes } from './routes/index.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
+import { sweepPersonalData } from './storage/retention.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
 
@@ -92,9 +93,10 @@ const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
 /**
  * Sweeps at start and then every hour: partial uploads left in tmp/ by requests a crash cut off
- * (before the service is ready: the folder is local and small), and uploads that no record names
- * after their grace period (after it, without holding the start: the folder may be large and
- * shared). Every instance sweeps; the work is shared. A sweep still running delays the close.
+ * (before the service is ready: the folder is local and small), uploads that no record names
+ * after their grace period, and personal data past its kept time (storage/retention.ts; these two
+ * after the start, without holding it: the folder may be large and shared). Every instance sweeps;
+ * the work is shared. A sweep still running delays the close.
  */
 function scheduleUpkeep(app: FastifyInstance, config: Config, paths: DataPaths, now: () => number): void {
   const receiving = () =>
@@ -111,13 +113,23 @@ function scheduleUpkeep(app: FastifyInstance, config: Config, paths: DataPaths, 
       },
       (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
     );
+  const personalData = () =>
+    sweepPersonalData(app.db, app.fileStore, now(), config).then(
+      (counts) => {
+        const deleted = Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
+        if (Object.keys(deleted).length > 0)
+          app.log.info({ deleted }, 'personal data past its kept time deleted');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of personal data failed'),
+    );
+  const afterStart = () => uploads().then(personalData);
   let running: Promise<void> | undefined;
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await receiving();
-    running = uploads();
+    running = afterStart();
     timer = setInterval(() => {
-      running = Promise.all([running, receiving()]).then(uploads);
+      running = Promise.all([running, receiving()]).then(afterStart);
     }, UPKEEP_INTERVAL_MS);
     timer.unref();
   });

@@ -108,3 +108,26 @@ export async function knownFilePaths(db: DB, paths: readonly string[]): Promise<
   const rows = await db.selectFrom('files').select('path').where('path', 'in', paths).execute();
   return new Set(rows.map((r) => r.path));
 }
+
+/** Files uploaded by parents whose accounts are cancelled, that no record refers to. */
+export async function unreferencedFilesOfCancelledParents(db: DB, limit: number) {
+  return db
+    .selectFrom('files')
+    .select(['id', 'path'])
+    .where('owner_role', '=', 'parent')
+    .where('owner_id', 'in', db.selectFrom('parents').select('id').where('cancelled_at', 'is not', null))
+    .where(unreferenced())
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Deletes the file's row, found by its path, unless a record has come to refer to it; returns whether it went. */
+export async function deleteUnreferencedFileByPath(db: DB, path: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('files')
+    .where('path', '=', path)
+    .where(unreferenced())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

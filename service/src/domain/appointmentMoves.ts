@@ -49,13 +49,18 @@ function window(a: { day: string; start_time: string; end_time: string }): strin
   return `${a.day} ${a.start_time.slice(0, 5)}-${a.end_time.slice(0, 5)}`;
 }
 
+/** What the family is told, at once, when a teacher starts their visit with a recording. */
+export const RECORDING_NOTICE = '本次家访正在录音，录音仅用于学校家访记录';
+
 const MESSAGES: Partial<
   Record<MoveName, (n: { teacher: string; student: string }, when: string, reason: string) => string>
 > = {
   confirm: (n, when) => `${n.teacher}已确认您${when}的家访预约，请按约定时间在家等候。`,
   decline: (n, when) => `${n.teacher}未能接受您${when}的家访预约，可另选其他时间预约。`,
   withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
+  closeAccount: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
   cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
+  sign: () => RECORDING_NOTICE,
   finish: (n, when) => `${n.teacher}已完成${when}对${n.student}的家访，欢迎您填写家访反馈。`,
   feedback1: (n, when) => `${n.student}家长已提交${when}家访的反馈。`,
   feedback2: (n, when) => `${n.student}家长已提交${when}家访的二次反馈。`,
@@ -69,47 +74,50 @@ const CATEGORY: Partial<Record<MoveName, (typeof MESSAGE_CATEGORY)[keyof typeof 
 };
 
 export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {
+  return writeTransaction(db, (trx) => makeMoveIn(trx, request));
+}
+
+/** `makeMove` inside the caller's write transaction, for work that moves appointments among other changes. */
+export async function makeMoveIn(trx: DB, request: MoveRequest): Promise<MoveResult> {
   const { move, id, caller, now } = request;
-  return writeTransaction(db, async (trx): Promise<MoveResult> => {
-    const row = await findAppointment(trx, id);
-    const owner = caller.role === 'teacher' ? row?.teacher_id : row?.parent_id;
-    if (!row || owner !== caller.id) return { ok: false, msg: NOT_YOURS };
-    if (request.slotId !== undefined && row.slot_id !== request.slotId) return { ok: false, msg: NOT_YOURS };
-    const refusal = request.guard?.(row);
-    if (refusal) return { ok: false, msg: refusal };
-    if (!canMove(move, caller.role, row.status)) return { ok: false, msg: refusalText(row.status) };
-    const moved = await moveAppointment(
+  const row = await findAppointment(trx, id);
+  const owner = caller.role === 'teacher' ? row?.teacher_id : row?.parent_id;
+  if (!row || owner !== caller.id) return { ok: false, msg: NOT_YOURS };
+  if (request.slotId !== undefined && row.slot_id !== request.slotId) return { ok: false, msg: NOT_YOURS };
+  const refusal = request.guard?.(row);
+  if (refusal) return { ok: false, msg: refusal };
+  if (!canMove(move, caller.role, row.status)) return { ok: false, msg: refusalText(row.status) };
+  const moved = await moveAppointment(
+    trx,
+    id,
+    { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
+    [row.status],
+    moveTarget(move, row.status),
+    {
+      ...request.changes,
+      updated_at: now,
+      ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
+    },
+  );
+  // Another request moved it between the read and the update (SQLite cannot get here: the
+  // transaction holds the write lock from its start).
+  if (!moved) return { ok: false, msg: refusalText((await findAppointment(trx, id))!.status) };
+  const text = MESSAGES[move];
+  if (text) {
+    const recipient: Recipient =
+      caller.role === 'teacher'
+        ? { role: 'parent', id: row.parent_id }
+        : { role: 'teacher', id: row.teacher_id };
+    const names = await appointmentNames(trx, id);
+    await notify(
       trx,
-      id,
-      { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
-      [row.status],
-      moveTarget(move, row.status),
-      {
-        ...request.changes,
-        updated_at: now,
-        ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
-      },
+      recipient,
+      CATEGORY[move] ?? MESSAGE_CATEGORY.booking,
+      text(names, window(row), request.reason ?? ''),
+      now,
     );
-    // Another request moved it between the read and the update (SQLite cannot get here: the
-    // transaction holds the write lock from its start).
-    if (!moved) return { ok: false, msg: refusalText((await findAppointment(trx, id))!.status) };
-    const text = MESSAGES[move];
-    if (text) {
-      const recipient: Recipient =
-        caller.role === 'teacher'
-          ? { role: 'parent', id: row.parent_id }
-          : { role: 'teacher', id: row.teacher_id };
-      const names = await appointmentNames(trx, id);
-      await notify(
-        trx,
-        recipient,
-        CATEGORY[move] ?? MESSAGE_CATEGORY.booking,
-        text(names, window(row), request.reason ?? ''),
-        now,
-      );
-    }
-    return { ok: true };
-  });
+  }
+  return { ok: true };
 }
 
 /** The message to the teacher about a new booking. */

@@ -1,6 +1,6 @@
 /**
- * `send` (GET): a new SMS code for sign-up ("register") or a password reset ("resetpwd"), within
- * the send limits. `check` (POST): whether a typed code is right, without using it up (the
+ * `send` (GET): a new SMS code for sign-up ("register"), a password reset ("resetpwd") or the
+ * cancellation of a parent account ("cancel"), within the send limits. `check` (POST): whether a typed code is right, without using it up (the
  * password change then sends it again); a wrong try counts toward the limit all the same. Both
  * are used before a login.
  */
@@ -28,6 +28,9 @@ const codes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
       if (event === 'register' && (await findParentByMobile(app.db, mobile))) {
         return fail(ACCOUNT_MESSAGES.registered);
+      }
+      if (event === 'cancel' && !(await findParentByMobile(app.db, mobile))) {
+        return fail(ACCOUNT_MESSAGES.notRegistered);
       }
       if (
         event === 'resetpwd' &&
