@@ -230,7 +230,7 @@ describe('cancelling a parent account', () => {
   });
 
   it.each([
-    ['without a session', () => ({ token: '' as string, captcha: 'right' })],
+    ['without a session', () => ({ token: '', captcha: 'right' })],
     ['as a teacher', () => ({ token: wang, captcha: 'right' })],
     ['with the code of a password reset', () => ({ token: jia, captcha: 'reset' })],
   ])('is refused %s, and nothing changes', async (_case, request) => {
