@@ -163,7 +163,7 @@ describe('the declaration of the sweep', () => {
       rules.map((r) => `${r.judgedBy.table}.${r.judgedBy.column}`).filter((c) => !columns.has(c)),
     ).toEqual([]);
     const settings = Object.keys(loadConfig({}));
-    const used = rules.flatMap((r) => (r.after ? [r.after] : []));
+    const used: string[] = rules.flatMap((r) => (r.after ? [r.after] : []));
     expect(used.filter((name) => !settings.includes(name))).toEqual([]);
     expect(
       settings.filter((name) => name.endsWith('KeptDays')).filter((name) => !used.includes(name)),

@@ -33,3 +33,8 @@ export async function findLiveExport(db: DB, keyHash: string, now: number) {
 export async function deleteExportsOf(db: DB, parentId: number): Promise<void> {
   await db.deleteFrom('data_exports').where('parent_id', '=', parentId).execute();
 }
+
+/** Gives the copy a new download key (the one given before stops working). */
+export async function renewExportKey(db: DB, id: number, keyHash: string): Promise<void> {
+  await db.updateTable('data_exports').set({ key_hash: keyHash }).where('id', '=', id).execute();
+}
