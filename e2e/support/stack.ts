@@ -87,7 +87,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    serviceWorkers: options.serviceWorkers ?? 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   // Whatever the app page's content security policy refuses fails the test when the stack closes.
   const cspViolations: string[] = [];
@@ -101,7 +101,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
       );
     });
   });
-  await options.prepare?.(context);
+  await opts.prepare?.(context);
   const open = async () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
