@@ -11,7 +11,7 @@ import { loadConfig, type Env } from '../src/config.ts';
 import type { Role } from '../src/db/types.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { createTestDatabase } from './database.ts';
-import { collecting, logSink, watchSecrets } from './logCollector.ts';
+import { collecting, flushLogs, logSink, watchSecrets } from './logCollector.ts';
 
 export interface MakeAppOptions {
   /** Settings on top of the test defaults (a temporary data folder, no app build, quiet logs). */
@@ -50,10 +50,15 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-  app.addHook('onClose', async () => {
+  // Only once the service has closed: onClose hooks run last-registered first, so a hook of this
+  // helper would drop the database under the service's own closing work (a sweep still running).
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+    if (scanned) flushLogs();
+  }) as typeof app.close;
   if (scanned) watchSecrets(app);
   await options.before?.(app);
   await app.ready();

@@ -56,10 +56,11 @@ export function keepSecret(kind: SecretKind, value: string | undefined): void {
 export function keepLogOutput(output: string): void {
   if (!collecting()) return;
   for (const line of output.split('\n')) if (line.startsWith('{"level":')) lines.push(line + '\n');
-  flush();
+  flushLogs();
 }
 
-function flush(): void {
+/** Appends what this worker gathered to its files of the run's folder. */
+export function flushLogs(): void {
   if (!collecting()) return;
   const name = `${process.pid}-${process.env.VITEST_POOL_ID ?? '0'}.jsonl`;
   if (lines.length > 0) fs.appendFileSync(path.join(DIR!, LOG_FILE_PREFIX + name), lines.join(''));
@@ -73,8 +74,8 @@ const PASSWORD_FIELDS = ['password', 'newpassword', 'pwd'];
 const CODE_FIELDS = ['code', 'captcha'];
 
 /**
- * Keeps, for the scan, the secrets that reach the service (passwords and codes in request bodies,
- * codes in delivered texts, the tokens of new sessions), and hands the gathered lines on when it closes.
+ * Keeps, for the scan, the secrets that reach the service: passwords and codes in request bodies, codes
+ * in delivered texts, the tokens of new sessions.
  */
 export function watchSecrets(app: FastifyInstance): void {
   app.addHook('preHandler', (request, _reply, done) => {
@@ -99,5 +100,4 @@ export function watchSecrets(app: FastifyInstance): void {
     keepSecret('token', token);
     return token;
   };
-  app.addHook('onClose', async () => flush());
 }
