@@ -8,7 +8,7 @@ import type { SmsEvent } from '../db/types.ts';
 
 export type { SmsEvent } from '../db/types.ts';
 
-export const SMS_EVENTS = ['register', 'resetpwd'] as const satisfies readonly SmsEvent[];
+export const SMS_EVENTS = ['register', 'resetpwd', 'cancel'] as const satisfies readonly SmsEvent[];
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

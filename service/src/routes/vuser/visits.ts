@@ -1,4 +1,8 @@
-/** One visit's details as its family reads them (`detail`): the visit, its photos and its feedbacks. */
+/**
+ * One visit's details as its family reads them (`detail`): the visit, its photos, its feedbacks, and
+ * whether it was recorded (`recorded` 1 once the teacher started it with a recording, also after the
+ * recording's kept time).
+ */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { visitCount, visitDetail } from '../../db/visits.ts';
 import { HISTORY_STATUSES, NOT_YOURS } from '../../domain/appointments.ts';
@@ -33,6 +37,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
             photo: Type.String(),
             data1: answers,
             data2: Type.Union([answers, Type.Literal(0)]),
+            recorded: Type.Integer(),
           }),
         ),
       },
@@ -59,6 +64,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
         data1: answersOf(row.feedback1),
         // The second questionnaire's answers, or 0 while none were given.
         data2: answersOf(row.feedback2) ?? (0 as const),
+        recorded: row.signed_at === null ? 0 : 1,
       });
     },
   );
