@@ -1,8 +1,13 @@
 // Unit tests sit beside the code (src/**), HTTP tests that build the whole service in test/.
 // The suite runs once per database engine: every test on SQLite, and every test that touches a
 // database again on a throwaway PostgreSQL cluster. `*.sqlite.test.ts` and `*.postgres.test.ts`
-// hold what only one engine has.
+// hold what only one engine has. A third project runs after both: the scan of every log line their
+// services wrote (test/log-scan.check.ts), gathered in a folder of this run.
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+const TANDEMI_TEST_LOG_DIR = path.join(os.tmpdir(), `tandemi-test-logs-${process.pid}`);
 
 const DATABASE_TESTS = ['test/**/*.test.ts', 'src/db/**/*.test.ts', 'src/usecases/**/*.test.ts'];
 
@@ -18,7 +23,7 @@ export default defineConfig({
           name: 'sqlite',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.postgres.test.ts', '**/node_modules/**'],
-          env: { TANDEMI_TEST_ENGINE: 'sqlite' },
+          env: { TANDEMI_TEST_ENGINE: 'sqlite', TANDEMI_TEST_LOG_DIR },
         },
       },
       {
@@ -27,8 +32,18 @@ export default defineConfig({
           name: 'postgres',
           include: DATABASE_TESTS,
           exclude: ['**/*.sqlite.test.ts', '**/node_modules/**'],
-          env: { TANDEMI_TEST_ENGINE: 'postgres' },
+          env: { TANDEMI_TEST_ENGINE: 'postgres', TANDEMI_TEST_LOG_DIR },
           globalSetup: ['test/postgres.setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'logs',
+          include: ['test/log-scan.check.ts'],
+          env: { TANDEMI_TEST_LOG_DIR },
+          globalSetup: ['test/logs.setup.ts'],
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -58,6 +58,8 @@ const rows: Array<[string, string, TitleBar, true?]> = [
   ['/pages/news/index', '消息', 'blue'],
   ['/pages/setup/modify', '修改密码', 'blue'],
   ['/pages/setup/index', '设置', 'blue'],
+  ['/pages/setup/cancel', '注销账号', 'blue'],
+  ['/pages/setup/export', '导出我的资料', 'blue'],
   ['/pages/datas/name', '修改昵称', 'blue'],
   ['/pages/datas/index', '修改资料', 'blue'],
   ['/pages/platform/index', '联系平台', 'blue'],

@@ -31,6 +31,7 @@ import { FIELD_VALIDATION } from './http/validation.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { sweepReceiving } from './storage/upkeep.ts';
+import { sweepPersonalData } from './usecases/retention.ts';
 import { sweepUploads } from './usecases/uploads.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
@@ -94,9 +95,10 @@ const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
 /**
  * Sweeps at start and then every hour: partial uploads left in tmp/ by requests a crash cut off
- * (before the service is ready: the folder is local and small), and uploads that no record names
- * after their grace period (after it, without holding the start: the folder may be large and
- * shared). Every instance sweeps; the work is shared. A sweep still running delays the close.
+ * (before the service is ready: the folder is local and small), uploads that no record names
+ * after their grace period, and personal data past its kept time (usecases/retention.ts; these two
+ * after the start, without holding it: the folder may be large and shared). Every instance sweeps;
+ * the work is shared. A sweep still running delays the close.
  */
 function scheduleUpkeep(app: FastifyInstance, config: Config, paths: DataPaths, now: () => number): void {
   const receiving = () =>
@@ -113,13 +115,23 @@ function scheduleUpkeep(app: FastifyInstance, config: Config, paths: DataPaths, 
       },
       (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
     );
+  const personalData = () =>
+    sweepPersonalData(app.db, app.fileStore, now(), config).then(
+      (counts) => {
+        const deleted = Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
+        if (Object.keys(deleted).length > 0)
+          app.log.info({ deleted }, 'personal data past its kept time deleted');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of personal data failed'),
+    );
+  const afterStart = () => uploads().then(personalData);
   let running: Promise<void> | undefined;
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await receiving();
-    running = uploads();
+    running = afterStart();
     timer = setInterval(() => {
-      running = Promise.all([running, receiving()]).then(uploads);
+      running = Promise.all([running, receiving()]).then(afterStart);
     }, UPKEEP_INTERVAL_MS);
     timer.unref();
   });

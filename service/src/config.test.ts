@@ -31,6 +31,9 @@ describe('loadConfig', () => {
       uploadsDir: '/srv/tandemi/data/uploads',
       uploadQuotaBytesPerDay: 500 * 1024 * 1024,
       uploadGraceHours: 24,
+      recordingsKeptDays: 365,
+      smsKeptDays: 30,
+      outboxKeptDays: 30,
     });
     expect(Object.values(config.operator).every((value) => value.length > 0)).toBe(true);
     expect(DEFAULT_APP_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -84,6 +87,9 @@ describe('loadConfig', () => {
     ['TANDEMI_TIME_ZONE', 'Beijing', /TANDEMI_TIME_ZONE must be a time zone name/],
     ['TANDEMI_SLOT_MAX_DAYS_AHEAD', '0', /TANDEMI_SLOT_MAX_DAYS_AHEAD must be between 1 and 3650/],
     ['TANDEMI_COMPLETE_AFTER_DAYS', '0', /between 1 and/],
+    ['TANDEMI_RECORDINGS_KEPT_DAYS', '0', /between 1 and/],
+    ['TANDEMI_SMS_KEPT_DAYS', '0', /between 1 and/],
+    ['TANDEMI_OUTBOX_KEPT_DAYS', '1y', /whole number/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

@@ -66,6 +66,12 @@ export interface Config {
   uploadQuotaBytesPerDay: number;
   /** Hours after which an upload that no record refers to is removed. */
   uploadGraceHours: number;
+  /** A visit's recording is deleted this many days after the visit's day (domain/retention.ts). */
+  recordingsKeptDays: number;
+  /** SMS codes and the records of their sends are deleted this many days after the send. */
+  smsKeptDays: number;
+  /** The texts of the SMS outbox are deleted this many days after they were stored. */
+  outboxKeptDays: number;
   /** Key for keyed hashes; null: generated at first start and kept in the data folder. */
   secret: string | null;
   /** How SMS codes go out: into the database outbox, or to the HTTP gateway. */
@@ -158,6 +164,9 @@ export const SETTING_NAMES = [
   'TANDEMI_MAX_AUDIO_BYTES',
   'TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY',
   'TANDEMI_UPLOAD_GRACE_HOURS',
+  'TANDEMI_RECORDINGS_KEPT_DAYS',
+  'TANDEMI_SMS_KEPT_DAYS',
+  'TANDEMI_OUTBOX_KEPT_DAYS',
   'TANDEMI_SECRET',
   'TANDEMI_SMS_PROVIDER',
   'TANDEMI_SMS_GATEWAY_URL',
@@ -348,6 +357,10 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
       500 * MIB,
     ),
     uploadGraceHours: read('TANDEMI_UPLOAD_GRACE_HOURS', integer(1, 24 * 365), 24),
+    recordingsKeptDays: read('TANDEMI_RECORDINGS_KEPT_DAYS', integer(1, 36500), 365),
+    // The send limits look back one day: the records of a shorter time would lift them.
+    smsKeptDays: read('TANDEMI_SMS_KEPT_DAYS', integer(1, 3650), 30),
+    outboxKeptDays: read('TANDEMI_OUTBOX_KEPT_DAYS', integer(1, 3650), 30),
     secret: read('TANDEMI_SECRET', secret, null),
     smsProvider: read('TANDEMI_SMS_PROVIDER', smsProvider, 'outbox'),
     smsGatewayUrl: read('TANDEMI_SMS_GATEWAY_URL', endpoint, ''),

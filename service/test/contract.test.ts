@@ -16,6 +16,9 @@ const UNCALLED_KEYS = ['getMobile', 'subscribe', 'goSubscribe', 'apply'];
 const OTHER_CLIENTS = [
   // The operators' console: its own screens and its own operator sessions, never the phone's.
   '/api/console/',
+  // The download of a family's copy of its data: the address that `exportData` answers, opened by
+  // the phone's downloader, never requested by a screen.
+  '/api/user/exportFile/',
 ];
 
 const contract: Record<string, Endpoint | undefined> = APP_ENDPOINTS;

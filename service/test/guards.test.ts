@@ -6,7 +6,10 @@ import { form, loginAs, makeApp, registeredRoutes, type RegisteredRoute as Route
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
-/** The routes used before a login; every other route needs a session. */
+/**
+ * The routes used before a login, and the download of a family's copy of its data (a link, which
+ * cannot send the session's header; its address holds a key of its own); every other route needs a session.
+ */
 const PUBLIC_ROUTES = [
   'POST /api/user/login',
   'POST /api/user/register',
@@ -15,6 +18,7 @@ const PUBLIC_ROUTES = [
   'GET /api/sms/send',
   'POST /api/sms/check',
   'POST /api/common/version',
+  'GET /api/user/exportFile/:key',
 ];
 
 /** The records that a visit's teacher and its family both read; each checks the appointment itself. */

@@ -12,6 +12,7 @@ import { registerRoutes } from '../src/routes/index.ts';
 import type { Role } from '../src/db/types.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { createTestDatabase } from './database.ts';
+import { collecting, flushLogs, logSink, watchSecrets } from './logCollector.ts';
 
 export interface MakeAppOptions {
   /** Settings on top of the test defaults (a temporary data folder, no app build, quiet logs). */
@@ -26,30 +27,40 @@ export interface MakeAppOptions {
 
 /**
  * A ready service on a new temporary data folder and a new database of the engine under test,
- * both removed again when the app closes. Close it in afterEach (`await app.close()`).
+ * both removed again when the app closes. Close it in afterEach (`await app.close()`). When the run
+ * scans the logs (test/log-scan.check.ts), the service logs at every level into the scan's
+ * collection, and the test's own catcher still gets the lines from info up.
  */
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-test-'));
   const database = await createTestDatabase();
+  const scanned = collecting();
   const config = loadConfig(
     {
       ...database.env,
       TANDEMI_DATA_DIR: dataDir,
       TANDEMI_APP_DIR: path.join(dataDir, 'no-app'),
-      TANDEMI_LOG_LEVEL: options.logs ? 'info' : 'silent',
+      TANDEMI_LOG_LEVEL: scanned ? 'trace' : options.logs ? 'info' : 'silent',
       ...options.env,
     },
     dataDir,
   );
-  const app = await buildApp(config, { now: options.now, logStream: options.logs }).catch(async (error) => {
+  const logStream = scanned ? logSink(options.logs, options.env?.TANDEMI_LOG_LEVEL) : options.logs;
+  const app = await buildApp(config, { now: options.now, logStream }).catch(async (error) => {
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-  app.addHook('onClose', async () => {
+  // Only once the service has closed: onClose hooks run last-registered first, so a hook of this
+  // helper would drop the database under the service's own closing work (a sweep still running).
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+    if (scanned) flushLogs();
+  }) as typeof app.close;
+  if (scanned) watchSecrets(app);
   await options.before?.(app);
   await app.ready();
   return app;

@@ -470,6 +470,13 @@ const STEPS: Step[] = [
     fields: () => ({ nickname: '王明', address: '历下区', mobile: '13800000011', ischarge: 1 }),
     bad: () => [{ mobile: '123' }],
   },
+  { route: 'POST /api/user/exportData', as: 'jia', fields: () => ({}) },
+  { route: 'GET /api/sms/send', fields: () => ({ mobile: '13900000013', event: 'cancel' }) },
+  {
+    route: 'POST /api/user/cancelAccount',
+    as: 'bing',
+    fields: async (app) => ({ captcha: await code('13900000013')(app) }),
+  },
 ];
 
 /** Routes that only read, and the upload, whose multipart body has its own tests (test/upload.test.ts). */
@@ -477,6 +484,7 @@ const OTHER_ROUTES = [
   'GET /api/common/geocode',
   'GET /api/common/places',
   'GET /api/user/clbum',
+  'GET /api/user/exportFile/:key',
   'GET /api/user/getGrade',
   'GET /api/user/getschool',
   'POST /api/Vteacher/family',
@@ -559,6 +567,7 @@ function steady(table: string, row: Record<string, unknown>): Record<string, unk
   if (typeof out.password_hash === 'string' && out.password_hash.startsWith('scrypt$'))
     out.password_hash = '<scrypt>';
   if (table === 'sessions') out.token_hash = '<token>';
+  if (table === 'data_exports') out.key_hash = '<key>';
   if (table === 'sms_codes') out.code_hash = '<code>';
   if (table === 'sms_outbox') out.text = String(out.text).replace(/\d{6}/, '<code>');
   return out;

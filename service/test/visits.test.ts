@@ -62,6 +62,9 @@ describe('carrying out a visit', () => {
     expect(await post('/api/Vteacher/sign', { id: visit })).toMatchObject({ code: 1 });
     expect(await statusOf(app, visit)).toBe(1);
     expect((await row()).signed_at).toBe(START);
+    // The family learns at once that the visit is being recorded.
+    const recordingNotice = { category: 0, content: '本次家访正在录音，录音仅用于学校家访记录' };
+    expect(await messagesTo(app, 'parent', s.parents.jia)).toEqual([recordingNotice]);
 
     const recording = await uploaded('webm');
     expect(await post('/api/Vteacher/updateRecord', { id: visit, path: recording })).toMatchObject({
@@ -93,6 +96,7 @@ describe('carrying out a visit', () => {
     ).toEqual({ code: 1, msg: '家访记录填写完成', data: null });
     expect(await statusOf(app, visit)).toBe(2);
     expect(await messagesTo(app, 'parent', s.parents.jia)).toEqual([
+      recordingNotice,
       { category: 1, content: '王老师已完成2026-01-15 18:00-19:00对林一的家访，欢迎您填写家访反馈。' },
     ]);
 
@@ -140,6 +144,7 @@ describe('carrying out a visit', () => {
       count: 1,
       photo: photos.join(','),
       data1: null,
+      recorded: 1,
     });
   });
 
@@ -159,6 +164,12 @@ describe('carrying out a visit', () => {
       code: 1,
     });
     expect(await row()).toMatchObject({ status: 2, path: null, signed_at: null });
+    expect(await messagesTo(app, 'parent', s.parents.jia)).not.toContainEqual(
+      expect.objectContaining({ content: '本次家访正在录音，录音仅用于学校家访记录' }),
+    );
+    expect((await post('/api/Vuser/detail', { recordId: visit }, tokens.jia)).data).toMatchObject({
+      recorded: 0,
+    });
     expect(await post('/api/Vteacher/sign', { id: visit })).toEqual({
       code: 0,
       msg: '家访已结束，无法进行此操作',

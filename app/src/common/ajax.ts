@@ -11,8 +11,10 @@ type Unrouted =
 
 export const API_URL = {
   addMember: '/api/user/addMember',
+  cancelAccount: '/api/user/cancelAccount',
   clbum: '/api/user/clbum',
   close: '/api/user/close',
+  exportData: '/api/user/exportData',
   getGrade: '/api/user/getGrade',
   getMobile: '/api/user/getMobile',
   getschool: '/api/user/getschool',

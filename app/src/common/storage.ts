@@ -1,7 +1,8 @@
 /**
  * The keys the app keeps in the phone's key-value storage, and the one rule for reading them:
  * a key never written, the empty text and (for the consent flag and the remembered logins) the single
- * blank " " all mean nothing stored. No screen removes a key; values are only overwritten.
+ * blank " " all mean nothing stored. No screen removes a key; values are only overwritten (a cancelled
+ * account's session and remembered login with the empty text).
  */
 import type { KeyValueStorage, Stored } from '../runtime/platform';
 
@@ -66,4 +67,18 @@ export function writeRemembered(
   login: RememberedLogin,
 ) {
   storage.set(KEYS[key], { zhanghao: login.zhanghao });
+}
+
+/**
+ * What the phone keeps of a parent account that has been cancelled: the session, and the remembered
+ * login when it names that account, are overwritten with nothing. Returns whether the remembered login
+ * named it (then its password in the credential store goes too).
+ */
+export function forgetParentAccount(storage: KeyValueStorage, mobile: string): boolean {
+  writeText(storage, 'token', '');
+  writeText(storage, 'user_id', '');
+  const remembered = readRemembered(storage, 'jiazhangzhanghao');
+  if (!remembered || remembered.zhanghao.trim() !== mobile) return false;
+  storage.set(KEYS.jiazhangzhanghao, '');
+  return true;
 }

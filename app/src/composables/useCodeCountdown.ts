@@ -13,7 +13,7 @@ import { isMobile, TEXTS } from '../common/accounts';
 const CODE_SECONDS = 60;
 const CODE_BUTTON_TEXT = '获取验证码';
 
-export type CodeEvent = 'register' | 'resetpwd';
+export type CodeEvent = 'register' | 'resetpwd' | 'cancel';
 
 export function useCodeCountdown(event: CodeEvent, mobile: () => string) {
   const { platform, submitForms, API_URL } = useApp();

@@ -112,6 +112,8 @@ export interface CredentialStore {
   save(scope: 'parent' | 'teacher', account: string, password: string): Promise<void>;
   /** The password kept for this account, or null when the store has none (or will not tell). */
   load(scope: 'parent' | 'teacher', account: string): Promise<string | null>;
+  /** Forgets the password kept for this account (a cancelled account), as far as the store lets the app. */
+  forget(scope: 'parent' | 'teacher', account: string): Promise<void>;
 }
 
 /** The two operations of the push service the app relies on. */
@@ -210,6 +212,11 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<UploadReply>;
   download(url: string, timeoutMs: number): Promise<DownloadReply>;
+  /**
+   * Hands the address of a file to the phone to download and keep, outside the app (the browser's own
+   * download; in the Android shell, the system's browser). Says nothing whether it starts.
+   */
+  openDownload(url: string): void;
   showToast(opts: ToastOptions): void;
   /** Resolves true for the confirm button, false for cancel. */
   showModal(opts: ConfirmOptions): Promise<boolean>;

@@ -67,8 +67,8 @@ export function choice<const T extends readonly (string | number)[]>(values: T):
 /** The sex of a guardian or of another household member: 0 or 1 (a student's is 1 or 2). */
 export const sexCode = choice([0, 1] as const);
 
-/** The SMS codes' purposes: sign-up and password reset. */
-export const SMS_EVENTS = ['register', 'resetpwd'] as const;
+/** The SMS codes' purposes: sign-up, password reset and the cancellation of a parent account. */
+export const SMS_EVENTS = ['register', 'resetpwd', 'cancel'] as const;
 
 /** Housing types of the family record. */
 export const DWELL_TYPES = [1, 2, 3, 4, 5] as const;

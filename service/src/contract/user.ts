@@ -148,6 +148,12 @@ export const user = {
     }),
   ),
 
+  '/api/user/cancelAccount': post(Type.Object({ userid, captcha: smsCode })),
+  '/api/user/exportData': post(
+    Type.Object({ userid }),
+    Type.Object({ url: Type.String(), expires: Type.String() }),
+  ),
+
   '/api/user/note': post(Type.Object({ userid, type: messageCategory }), messageList),
   '/api/user/profile': post(
     Type.Object({

@@ -113,6 +113,7 @@ export const vuser = {
       data1: answers,
       /** The second questionnaire's answers, or 0 while none were given. */
       data2: Type.Union([answers, Type.Literal(0)]),
+      recorded: Type.Integer(),
     }),
   ),
   '/api/Vuser/score': post(

@@ -418,3 +418,29 @@ export async function appointmentNames(db: DB, id: number) {
     .where('appointments.id', '=', id)
     .executeTakeFirstOrThrow();
 }
+
+/** The ids of the family's appointments in one of the statuses, in id order. */
+export async function parentAppointmentIds(
+  db: DB,
+  parentId: number,
+  statuses: readonly AppointmentStatus[],
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('parent_id', '=', parentId)
+    .where('status', 'in', statuses)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Empties the home addresses that the family gave with its bookings. */
+export async function clearAppointmentAddresses(db: DB, parentId: number, now: number): Promise<void> {
+  await db
+    .updateTable('appointments')
+    .set({ address: '', updated_at: now })
+    .where('parent_id', '=', parentId)
+    .where('address', '!=', '')
+    .execute();
+}

@@ -42,6 +42,7 @@ export const COPY_ORDER: Table[] = [
   'ratings',
   'opinions',
   'opinion_pictures',
+  'data_exports',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -64,6 +65,7 @@ const IDENTITY_TABLES: Table[] = [
   'household_members',
   'student_lookups',
   'opinions',
+  'data_exports',
 ];
 
 const CHUNK = 500;

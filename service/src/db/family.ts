@@ -70,3 +70,10 @@ export async function listHouseholdMembers(db: DB, parentId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** Deletes the parent's family record, guardians and household members. */
+export async function deleteFamilyFile(db: DB, parentId: number): Promise<void> {
+  await db.deleteFrom('families').where('parent_id', '=', parentId).execute();
+  await db.deleteFrom('guardians').where('parent_id', '=', parentId).execute();
+  await db.deleteFrom('household_members').where('parent_id', '=', parentId).execute();
+}

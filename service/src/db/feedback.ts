@@ -1,6 +1,6 @@
 /** The one rating of each visit and the opinions sent to the operators. SQL only. */
 import type { Insertable } from 'kysely';
-import type { DB, OpinionTable, RatingTable } from './types.ts';
+import type { DB, OpinionTable, RatingTable, Role } from './types.ts';
 
 /** Stores the rating unless the visit has one; whether it was stored. */
 export async function insertRating(db: DB, row: RatingTable): Promise<boolean> {
@@ -54,4 +54,9 @@ export async function latestOpinions(db: DB, limit: number) {
     ...r,
     pictures: pictures.filter((p) => p.opinion_id === r.id).map((p) => p.path),
   }));
+}
+
+/** Deletes the author's opinions with their pictures. */
+export async function deleteOpinionsOf(db: DB, role: Role, authorId: number): Promise<void> {
+  await db.deleteFrom('opinions').where('author_role', '=', role).where('author_id', '=', authorId).execute();
 }

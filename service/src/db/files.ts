@@ -1,6 +1,8 @@
 /** Uploaded files and who uploaded them. SQL only. */
 import { sql, type Insertable } from 'kysely';
-import type { Database, DB, FileTable, Role } from './types.ts';
+import type { ColumnRef, DB, FileTable, Role } from './types.ts';
+
+export type { ColumnRef } from './types.ts';
 
 export async function insertFile(db: DB, row: Insertable<FileTable>): Promise<number> {
   const { id } = await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow();
@@ -28,11 +30,6 @@ export async function uploadedBytesSince(
     .executeTakeFirstOrThrow();
   return Number(total);
 }
-
-/** A column of one table, checked against the table's row type. */
-export type ColumnRef = {
-  [T in keyof Database]: { table: T; column: keyof Database[T] & string };
-}[keyof Database];
 
 /**
  * Every column whose value names an upload by its `files.path` (one path a value). The sweep of
@@ -107,4 +104,27 @@ export async function knownFilePaths(db: DB, paths: readonly string[]): Promise<
   if (paths.length === 0) return new Set();
   const rows = await db.selectFrom('files').select('path').where('path', 'in', paths).execute();
   return new Set(rows.map((r) => r.path));
+}
+
+/** Files uploaded by parents whose accounts are cancelled, that no record refers to. */
+export async function unreferencedFilesOfCancelledParents(db: DB, limit: number) {
+  return db
+    .selectFrom('files')
+    .select(['id', 'path'])
+    .where('owner_role', '=', 'parent')
+    .where('owner_id', 'in', db.selectFrom('parents').select('id').where('cancelled_at', 'is not', null))
+    .where(unreferenced())
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Deletes the file's row, found by its path, unless a record has come to refer to it; returns whether it went. */
+export async function deleteUnreferencedFileByPath(db: DB, path: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('files')
+    .where('path', '=', path)
+    .where(unreferenced())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }

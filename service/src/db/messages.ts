@@ -65,3 +65,12 @@ export async function listMessages(
 ) {
   return (await messageList(db, role, recipientId, category, limit)).rows;
 }
+
+/** Deletes every message to the recipient. */
+export async function deleteMessagesTo(db: DB, role: Role, recipientId: number): Promise<void> {
+  await db
+    .deleteFrom('messages')
+    .where('recipient_role', '=', role)
+    .where('recipient_id', '=', recipientId)
+    .execute();
+}

@@ -77,3 +77,46 @@ export async function parentHasStudent(db: DB, parentId: number): Promise<boolea
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The name that a cancelled account shows wherever the school's records name their family. */
+export const CANCELLED_PARENT_NAME = '已注销家长';
+
+/**
+ * Empties a parent's row of everything of the person (number, password, name, picture, push id) and
+ * marks it cancelled. The row stays so that the school's records keep their parent; the number is
+ * replaced by a text that is no number, so that it is free for a new account.
+ */
+export async function closeParent(db: DB, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('parents')
+    .set({
+      mobile: `cancelled:${id}`,
+      password_hash: '',
+      nickname: CANCELLED_PARENT_NAME,
+      avatar: '',
+      ration_id: '',
+      cancelled_at: now,
+    })
+    .where('id', '=', id)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Whether another parent is bound to one of this parent's students. */
+export async function studentsHaveOtherParent(db: DB, parentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('parent_students as mine')
+    .innerJoin('parent_students as other', 'other.student_id', 'mine.student_id')
+    .select('other.parent_id')
+    .where('mine.parent_id', '=', parentId)
+    .where('other.parent_id', '!=', parentId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Takes the parent's bindings to students away. */
+export async function unbindParentStudents(db: DB, parentId: number): Promise<void> {
+  await db.deleteFrom('parent_students').where('parent_id', '=', parentId).execute();
+}

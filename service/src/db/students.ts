@@ -223,3 +223,7 @@ export async function deleteStudentLookupsBefore(db: DB, parentId: number, befor
     .where('created_at', '<', before)
     .execute();
 }
+
+export async function deleteStudentLookupsOf(db: DB, parentId: number): Promise<void> {
+  await db.deleteFrom('student_lookups').where('parent_id', '=', parentId).execute();
+}

@@ -75,6 +75,8 @@ export interface ParentTable {
   created_at: number;
   /** Push registration id of the device of the last login or sign-up; '' unknown. */
   ration_id: Generated<string>;
+  /** When the account was cancelled (注销); null while it is open. */
+  cancelled_at: Generated<number | null>;
 }
 
 export interface ParentStudentTable {
@@ -124,7 +126,8 @@ export interface HomeNoticeTable {
   updated_at: number;
 }
 
-export type SmsEvent = 'register' | 'resetpwd';
+/** Sign-up, password reset, account cancellation. */
+export type SmsEvent = 'register' | 'resetpwd' | 'cancel';
 
 export interface SmsCodeTable {
   mobile: string;
@@ -344,6 +347,18 @@ export interface VisitPhotoTable {
   path: string;
 }
 
+/** A parent's copy of the family's data, downloadable by its key until `expires_at`. */
+export interface DataExportTable {
+  id: Generated<number>;
+  parent_id: number;
+  /** SHA-256 (hex) of the download key; the key itself is only in the address given to the parent. */
+  key_hash: string;
+  /** The zip. */
+  content: Buffer;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   schools: SchoolTable;
   clbums: ClbumTable;
@@ -376,8 +391,14 @@ export interface Database {
   ratings: RatingTable;
   opinions: OpinionTable;
   opinion_pictures: OpinionPictureTable;
+  data_exports: DataExportTable;
   schema_migrations: SchemaMigrationTable;
 }
+
+/** A column of one table, checked against the table's row type. */
+export type ColumnRef = {
+  [T in keyof Database]: { table: T; column: keyof Database[T] & string };
+}[keyof Database];
 
 /** The query builder, or a transaction of it: repositories accept either. */
 export type DB = Kysely<Database>;

@@ -17,6 +17,7 @@ const TABLE: [MoveName, 'parent' | 'teacher' | 'service', number[], number][] = 
   ['confirm', 'teacher', [7], 0],
   ['decline', 'teacher', [7], 8],
   ['withdraw', 'parent', [7], 3],
+  ['closeAccount', 'parent', [7, 0], 3],
   ['cancel', 'teacher', [0], 8],
   ['sign', 'teacher', [0], 1],
   ['finish', 'teacher', [0, 1], 2],

@@ -32,6 +32,8 @@ export const MOVES = {
   decline: { actor: 'teacher', from: [7], to: 8 },
   /** `close` */
   withdraw: { actor: 'parent', from: [7], to: 3 },
+  /** `cancelAccount`: the family's account is cancelled, and with it every visit still to come */
+  closeAccount: { actor: 'parent', from: [7, 0], to: 3 },
   /** `cancalsundenly`, with a reason */
   cancel: { actor: 'teacher', from: [0], to: 8 },
   /** `sign`: the visit starts with a recording */

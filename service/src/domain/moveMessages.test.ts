@@ -10,7 +10,9 @@ describe('move messages', () => {
     ['confirm', 0, '王老师已确认您2026-01-15 18:00-19:00的家访预约，请按约定时间在家等候。'],
     ['decline', 0, '王老师未能接受您2026-01-15 18:00-19:00的家访预约，可另选其他时间预约。'],
     ['withdraw', 0, '林一家长取消了2026-01-15 18:00-19:00的家访预约。'],
+    ['closeAccount', 0, '林一家长取消了2026-01-15 18:00-19:00的家访预约。'],
     ['cancel', 0, '王老师取消了2026-01-15 18:00-19:00的家访，原因：临时有会'],
+    ['sign', 0, '本次家访正在录音，录音仅用于学校家访记录'],
     ['finish', 1, '王老师已完成2026-01-15 18:00-19:00对林一的家访，欢迎您填写家访反馈。'],
     ['feedback1', 1, '林一家长已提交2026-01-15 18:00-19:00家访的反馈。'],
     ['feedback2', 1, '林一家长已提交2026-01-15 18:00-19:00家访的二次反馈。'],
@@ -20,7 +22,7 @@ describe('move messages', () => {
     expect(message?.text(names, visit, '临时有会')).toBe(text);
   });
 
-  it.each<MoveName>(['sign', 'complete'])('%s sends no message', (move) => {
+  it.each<MoveName>(['complete'])('%s sends no message', (move) => {
     expect(moveMessage(move)).toBeNull();
   });
 

@@ -17,13 +17,18 @@ function windowText(a: VisitWindow): string {
   return `${a.day} ${a.start_time.slice(0, 5)}-${a.end_time.slice(0, 5)}`;
 }
 
+/** What the family is told, at once, when a teacher starts their visit with a recording. */
+export const RECORDING_NOTICE = '本次家访正在录音，录音仅用于学校家访记录';
+
 const TEXTS: Partial<
   Record<MoveName, (n: { teacher: string; student: string }, when: string, reason: string) => string>
 > = {
   confirm: (n, when) => `${n.teacher}已确认您${when}的家访预约，请按约定时间在家等候。`,
   decline: (n, when) => `${n.teacher}未能接受您${when}的家访预约，可另选其他时间预约。`,
   withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
+  closeAccount: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
   cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
+  sign: () => RECORDING_NOTICE,
   finish: (n, when) => `${n.teacher}已完成${when}对${n.student}的家访，欢迎您填写家访反馈。`,
   feedback1: (n, when) => `${n.student}家长已提交${when}家访的反馈。`,
   feedback2: (n, when) => `${n.student}家长已提交${when}家访的二次反馈。`,

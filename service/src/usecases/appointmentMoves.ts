@@ -51,33 +51,36 @@ export interface MoveRequest {
 export type MoveResult = Outcome;
 
 export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {
+  return writeTransaction(db, (trx) => makeMoveIn(trx, request));
+}
+
+/** `makeMove` inside the caller's write transaction, for work that moves appointments among other changes. */
+export async function makeMoveIn(trx: DB, request: MoveRequest): Promise<MoveResult> {
   const { move, id, caller, now } = request;
-  return writeTransaction(db, async (trx): Promise<MoveResult> => {
-    const row = await findAppointment(trx, id);
-    const owner = caller.role === 'teacher' ? row?.teacher_id : row?.parent_id;
-    if (!row || owner !== caller.id) return { ok: false, msg: NOT_YOURS };
-    if (request.slotId !== undefined && row.slot_id !== request.slotId) return { ok: false, msg: NOT_YOURS };
-    const refusal = request.guard?.(row);
-    if (refusal) return { ok: false, msg: refusal };
-    if (!canMove(move, caller.role, row.status)) return { ok: false, msg: refusalText(row.status) };
-    const moved = await moveAppointment(
-      trx,
-      id,
-      { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
-      [row.status],
-      moveTarget(move, row.status),
-      {
-        ...request.changes,
-        updated_at: now,
-        ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
-      },
-    );
-    // Another request moved it between the read and the update (SQLite cannot get here: the
-    // transaction holds the write lock from its start).
-    if (!moved) return { ok: false, msg: refusalText((await findAppointment(trx, id))!.status) };
-    await notifyMove(trx, move, caller.role, row, request.reason ?? '', now);
-    return { ok: true };
-  });
+  const row = await findAppointment(trx, id);
+  const owner = caller.role === 'teacher' ? row?.teacher_id : row?.parent_id;
+  if (!row || owner !== caller.id) return { ok: false, msg: NOT_YOURS };
+  if (request.slotId !== undefined && row.slot_id !== request.slotId) return { ok: false, msg: NOT_YOURS };
+  const refusal = request.guard?.(row);
+  if (refusal) return { ok: false, msg: refusal };
+  if (!canMove(move, caller.role, row.status)) return { ok: false, msg: refusalText(row.status) };
+  const moved = await moveAppointment(
+    trx,
+    id,
+    { column: caller.role === 'teacher' ? 'teacher_id' : 'parent_id', id: caller.id },
+    [row.status],
+    moveTarget(move, row.status),
+    {
+      ...request.changes,
+      updated_at: now,
+      ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
+    },
+  );
+  // Another request moved it between the read and the update (SQLite cannot get here: the
+  // transaction holds the write lock from its start).
+  if (!moved) return { ok: false, msg: refusalText((await findAppointment(trx, id))!.status) };
+  await notifyMove(trx, move, caller.role, row, request.reason ?? '', now);
+  return { ok: true };
 }
 
 type MovedRow = {

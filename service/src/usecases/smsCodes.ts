@@ -47,7 +47,8 @@ export type SendOutcome = Outcome;
 
 /**
  * Sends a code for an account's use of it: sign-up ("register") only to a number no parent holds,
- * a password reset ("resetpwd") only to one that a parent or a teacher holds.
+ * a password reset ("resetpwd") only to one that a parent or a teacher holds, the cancellation of a
+ * parent account ("cancel") only to one that a parent holds.
  */
 export async function sendAccountCode(
   ctx: CodeContext & { provider: SmsProvider; log: FastifyBaseLogger },
@@ -57,6 +58,9 @@ export async function sendAccountCode(
   const { mobile, event } = request;
   if (event === 'register' && (await findParentByMobile(db, mobile))) {
     return { ok: false, msg: ACCOUNT_MESSAGES.registered };
+  }
+  if (event === 'cancel' && !(await findParentByMobile(db, mobile))) {
+    return { ok: false, msg: ACCOUNT_MESSAGES.notRegistered };
   }
   if (
     event === 'resetpwd' &&

@@ -16,6 +16,7 @@ const DETAIL = {
   photo: '/uploads/a.png,http://f.cn/b.png',
   data1: null,
   data2: 0,
+  recorded: 1,
 };
 
 describe('the parent’s visit records', () => {
@@ -81,8 +82,15 @@ describe('the parent’s visit records', () => {
     ]);
     expect(app.top().querySelector('.head img')!.getAttribute('src')).toContain('touxiang');
     expect(app.text()).toContain(
-      '家访信息学生姓名：林一家访教师：王老师家长姓名：林一家长是否是班主任：否家访时间：2026-01-15 18:00:00——2026-01-15 19:00:00陪同教师：无家访目的：学习习惯家访次数：2',
+      '家访信息学生姓名：林一家访教师：王老师家长姓名：林一家长是否是班主任：否家访时间：2026-01-15 18:00:00——2026-01-15 19:00:00陪同教师：无家访目的：学习习惯家访次数：2家访录音：本次家访有录音',
     );
+  });
+
+  it('says when a visit was not recorded', async () => {
+    const app = await openScreen('/pages/record/details?id=12');
+    app.fake.respond('/api/Vuser/detail', { code: 1, data: { ...DETAIL, recorded: 0 } });
+    await app.flush();
+    expect(app.text()).toContain('家访录音：本次家访未录音');
   });
 
   it('plays and stops the recording by its label, which stays 停止 after the end', async () => {

@@ -9,4 +9,13 @@ describe('parent settings', () => {
     await app.flush(false);
     expect(app.top().querySelector('h1')?.textContent).toBe('修改密码');
   });
+
+  it.each([
+    ['导出我的资料', '/pages/setup/export'],
+    ['注销账号', '/pages/setup/cancel'],
+  ])('"%s" opens %s', async (row, route) => {
+    const app = await openScreen('/pages/setup/index');
+    await app.tap(row);
+    expect(app.routes().at(-1)).toBe(route);
+  });
 });

@@ -53,6 +53,22 @@ describe('the platform in the Android shell', () => {
     const refused = platform.credentials.save('parent', '13900000001', 'x');
     fake.fail(fake.lastCall('saveCredential'), 'keystore unavailable');
     await expect(refused).rejects.toThrow('keystore unavailable');
+
+    // A cancelled account's password is forgotten by the shell.
+    const forgotten = platform.credentials.forget('parent', '13900000001');
+    expect(fake.called('forgetCredential').at(-1)).toEqual([
+      fake.lastCall('forgetCredential'),
+      'parent',
+      '13900000001',
+    ]);
+    fake.answer(fake.lastCall('forgetCredential'));
+    await forgotten;
+  });
+
+  it('hands a download to the system, outside the WebView', () => {
+    start();
+    platform.openDownload('http://service.test/api/user/exportFile/ab12');
+    expect(fake.called('view')).toEqual([['http://service.test/api/user/exportFile/ab12']]);
   });
 
   it("reports the shell's own version and installs the Android package beside a verified update", async () => {

@@ -229,7 +229,12 @@ export function createNativePlatform(
         await shell.call((call) => bridge.saveCredential(call, scope, account, password));
       },
       load: (scope, account) => shell.call((call) => bridge.loadCredential(call, scope, account)),
+      async forget(scope, account) {
+        await shell.call((call) => bridge.forgetCredential(call, scope, account));
+      },
     },
+    // The WebView keeps no downloads: the system's browser fetches the file and keeps it.
+    openDownload: (url) => bridge.view(url),
     push: {
       getRegistrationID(callback) {
         // No push in the shell: the registration id stays empty, as for a plugin that has none.

@@ -16,6 +16,9 @@ export interface ShellBridge {
   exit(): void;
   saveCredential(call: number, scope: string, account: string, password: string): void;
   loadCredential(call: number, scope: string, account: string): void;
+  forgetCredential(call: number, scope: string, account: string): void;
+  /** Opens the address outside the shell, in the app the system chooses for it (the browser for a download). */
+  view(uri: string): void;
   install(call: number, url: string, versionCode: number): void;
   startRecording(call: number, durationMs: number): void;
   stopRecording(): void;

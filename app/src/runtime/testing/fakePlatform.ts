@@ -78,6 +78,8 @@ export class FakePlatform implements Platform {
   installResult: Error | null = null;
   downloadReply: DownloadReply | Error = new Error('no download scripted');
   readonly downloads: string[] = [];
+  /** Addresses handed to the phone to download and keep (`openDownload`). */
+  readonly keptDownloads: string[] = [];
   /** Scripted upload replies in order; a missing one means no reply. */
   readonly uploadReplies: Array<UploadReply | 'no-reply'> = [];
 
@@ -110,6 +112,10 @@ export class FakePlatform implements Platform {
     },
     load: (scope: 'parent' | 'teacher', account: string) =>
       Promise.resolve(this.credentialStore.get(`${scope}:${account}`) ?? null),
+    forget: (scope: 'parent' | 'teacher', account: string) => {
+      this.credentialStore.delete(`${scope}:${account}`);
+      return Promise.resolve();
+    },
   };
 
   push = {
@@ -249,6 +255,10 @@ export class FakePlatform implements Platform {
         run: () => (reply && reply !== 'no-reply' ? resolve(reply) : reject(new Error('no reply'))),
       });
     });
+  }
+
+  openDownload(url: string): void {
+    this.keptDownloads.push(url);
   }
 
   download(url: string): Promise<DownloadReply> {

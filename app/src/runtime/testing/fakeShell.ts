@@ -43,6 +43,8 @@ export class FakeShell {
       exit: record('exit'),
       saveCredential: record('saveCredential'),
       loadCredential: record('loadCredential'),
+      forgetCredential: record('forgetCredential'),
+      view: record('view'),
       install: record('install'),
       startRecording: record('startRecording'),
       stopRecording: record('stopRecording'),

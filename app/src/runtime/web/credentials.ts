@@ -24,6 +24,15 @@ export function createWebCredentials(win: Window): CredentialStore {
         // The user may refuse to save; the login still succeeded.
       }
     },
+    // A page cannot remove what the browser's password manager keeps; it can stop the browser from
+    // signing in with it by itself. The user removes the entry in the browser's settings.
+    async forget() {
+      try {
+        await api?.preventSilentAccess();
+      } catch {
+        // Nothing more the page can do.
+      }
+    },
     async load(_scope, account) {
       if (!Ctor || !api) return null;
       try {

@@ -33,6 +33,19 @@ describe('the browser platform', () => {
     expect(again.storage.get('yinsi')).toBe(' ');
     expect(again.storage.get('never')).toBeUndefined();
   });
+
+  it('downloads a file through a link of its own, leaving nothing in the page', () => {
+    const clicked: Array<{ href: string; download: string }> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ href: this.href, download: this.getAttribute('download') ?? 'none' });
+    });
+    createWebPlatform(window).openDownload('http://service.test/api/user/exportFile/ab12');
+    click.mockRestore();
+    expect(clicked).toEqual([{ href: 'http://service.test/api/user/exportFile/ab12', download: '' }]);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+  });
 });
 
 describe('the installer in the browser', () => {

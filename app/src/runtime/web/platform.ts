@@ -91,6 +91,16 @@ export function createWebPlatform(
       );
       return { statusCode: res.status, body: await res.text() };
     },
+    openDownload(url) {
+      // A link of the same origin with `download` saves the file instead of leaving the app.
+      const link = win.document.createElement('a');
+      link.href = url;
+      link.download = '';
+      link.rel = 'noopener';
+      win.document.body.append(link);
+      link.click();
+      link.remove();
+    },
     async download(url, timeoutMs) {
       const res = await withTimeout(timeoutMs, (signal) => win.fetch(url, { signal, cache: 'no-store' }));
       return { statusCode: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };

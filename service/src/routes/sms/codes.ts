@@ -1,7 +1,8 @@
 /**
- * `send` (GET): a new SMS code for sign-up ("register") or a password reset ("resetpwd"), within
- * the send limits. `check` (POST): whether a typed code is right, without using it up (the
- * password change then sends it again); a wrong try counts toward the limit all the same. Both
+ * `send` (GET): a new SMS code for sign-up ("register"), a password reset ("resetpwd") or the
+ * cancellation of a parent account ("cancel"), within the send limits (usecases/smsCodes.ts says
+ * which number may get which). `check` (POST): whether a typed code is right, without using it up
+ * (the password change then sends it again); a wrong try counts toward the limit all the same. Both
  * are used before a login.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';

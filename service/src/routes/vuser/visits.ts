@@ -1,4 +1,8 @@
-/** One visit's details as its family reads them (`detail`): the visit, its photos and its feedbacks. */
+/**
+ * One visit's details as its family reads them (`detail`): the visit, its photos, its feedbacks, and
+ * whether it was recorded (`recorded` 1 once the teacher started it with a recording, also after the
+ * recording's kept time).
+ */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vuser } from '../../contract/vuser.ts';
 import { visitCount, visitDetail } from '../../db/visits.ts';
@@ -37,6 +41,7 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
         data1: answersOf(row.feedback1),
         // The second questionnaire's answers, or 0 while none were given.
         data2: answersOf(row.feedback2) ?? (0 as const),
+        recorded: row.signed_at === null ? 0 : 1,
       });
     },
   );

@@ -124,6 +124,25 @@ final class Bridge implements RecorderService.Listener, Dictation.Listener {
         answer(call, credentials.load(scope, account));
     }
 
+    /** Forgets the remembered password of the account (the account was cancelled). */
+    @JavascriptInterface
+    public void forgetCredential(int call, String scope, String account) {
+        credentials.forget(scope, account);
+        answer(call, null);
+    }
+
+    /** Opens the address outside the shell, in the app the system picks (the browser, which downloads a file). */
+    @JavascriptInterface
+    public void view(String uri) {
+        final Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
+        onMain(new Runnable() {
+            @Override
+            public void run() {
+                activity.openOutside(intent);
+            }
+        });
+    }
+
     /**
      * Downloads the package at the address, checks that it is this app, of the version code the page's
      * verified update names, and signed with the installed app's certificate, and hands it to the system

@@ -59,6 +59,10 @@ final class Credentials {
         }
     }
 
+    synchronized void forget(String scope, String account) {
+        store.edit().remove(name(scope, account)).apply();
+    }
+
     private static String name(String scope, String account) {
         return scope + "\n" + account;
     }
