@@ -31,6 +31,7 @@ import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
+import { operatorSessionPolicy } from './operators/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dataPaths', paths);
   app.decorate('fileStore', folderStore(paths.uploads));
   app.decorate('sessions', sessionStore(database, sessionPolicy(config, now)));
+  app.decorate('operatorSessions', operatorSessionPolicy(config, now));
   app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('geocoder', createGeocoder(config, app.log));
   app.decorate('secret', secret);
@@ -174,6 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     uploadsDir: paths.uploads,
     updateDir: paths.update,
     appDir: config.appDir,
+    consoleDir: config.consoleDir,
     settings: clientSettings(config),
   });
   return app;

@@ -1,7 +1,7 @@
 /**
  * The `tandemi` command: serve, migrate and seed-demo here; the operators' commands (update-keygen,
  * update-sign, notice-post, notice-home, schools, sms-outbox, corrections, questionnaire-load,
- * opinions) in commands/. Run from
+ * opinions, operator-add, operator-reset) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { bufferedStdout } from './http/logging.ts';
@@ -18,6 +18,7 @@ import { ACCOUNT_USAGE, runAccountCommand } from './commands/accounts.ts';
 import { DATABASE_USAGE, runDatabaseCommand } from './commands/database.ts';
 import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
+import { OPERATOR_USAGE, runOperatorCommand } from './commands/operators.ts';
 import { sweepUploads } from './storage/upkeep.ts';
 
 const USAGE = `Usage: tandemi <command>
@@ -34,6 +35,7 @@ ${ACCOUNT_USAGE}
 ${DATABASE_USAGE}
 ${QUESTIONNAIRE_USAGE}
 ${OPINIONS_USAGE}
+${OPERATOR_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -164,6 +166,16 @@ async function main(args: string[]): Promise<number | null> {
       await withDatabase(config, async (handle) => {
         await migrate(handle);
         code = await runOpinionsCommand(rest, handle.db, config.timeZone);
+      });
+      if (code === null) break;
+      return code;
+    }
+    case 'operator-add':
+    case 'operator-reset': {
+      let code: number | null = null;
+      await withDatabase(config, async (handle) => {
+        await migrate(handle);
+        code = await runOperatorCommand(command, rest, handle.db, Date.now());
       });
       if (code === null) break;
       return code;

@@ -46,6 +46,8 @@ const PUBLIC_ROUTES = [
   'GET /api/sms/send',
   'POST /api/sms/check',
   'POST /api/common/version',
+  'POST /api/console/login',
+  'POST /api/console/setup/start',
 ];
 
 /** The records that a visit's teacher and its family both read; each checks the appointment itself. */
