@@ -11,6 +11,14 @@ import { hashToken } from '../src/accounts/sessions.ts';
 import { codeAt } from '../src/operators/totp.ts';
 import { createOperatorSession, csrfTokenOf } from '../src/operators/sessions.ts';
 import { CONSOLE_COOKIE } from '../src/http/console.ts';
+import { insertAppointment, insertSlot } from '../src/db/appointments.ts';
+import { insertStudentListCheck, saveTeacherCorrection } from '../src/db/corrections.ts';
+import { insertOpinion } from '../src/db/feedback.ts';
+import { bindParentStudent, insertParent } from '../src/db/parents.ts';
+import { insertClbum, insertSchool } from '../src/db/schools.ts';
+import { insertStudent } from '../src/db/students.ts';
+import { addTeacherClbum, insertTeacher } from '../src/db/teachers.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
 
 export interface ConsoleSession {
   cookie: string;
@@ -116,4 +124,88 @@ export async function operatorSession(
     cookie: `${CONSOLE_COOKIE}=${token}`,
     csrf: csrfTokenOf(app.secret, hashToken(token)),
   };
+}
+
+/**
+ * One school's records, as a small world for the console: a class, a head teacher, a student with
+ * a parent, a slot and a visit, a name correction, a student-list opinion and an opinion from the parent.
+ */
+export async function schoolWorld(app: FastifyInstance, name: string, n: number) {
+  const db = app.db;
+  const now = app.now();
+  const school = await insertSchool(db, { name });
+  const clbum = await insertClbum(db, {
+    school_id: school,
+    termtype_name: '小学',
+    grade_name: '三年级',
+    name: '1班',
+  });
+  const teacher = await insertTeacher(db, {
+    school_id: school,
+    clbum_id: clbum,
+    nickname: `${name}老师`,
+    mobile: `1380000010${n}`,
+    password_hash: await hashPassword('tandemi123'),
+    created_at: now,
+  });
+  await addTeacherClbum(db, teacher, clbum);
+  const student = await insertStudent(db, {
+    school_id: school,
+    clbum_id: clbum,
+    relname: `${name}学生`,
+    sex: 1,
+    roll: `G10000000${n}`,
+    cardnum: null,
+    cardnum_hash: 'hash',
+  });
+  const parent = await insertParent(db, { mobile: `1390000010${n}`, password_hash: 'x', created_at: now });
+  await bindParentStudent(db, { parent_id: parent, student_id: student, is_default: 1 });
+  const slot = await insertSlot(
+    db,
+    {
+      teacher_id: teacher,
+      day: '2026-01-20',
+      start_time: '09:00:00',
+      end_time: '10:00:00',
+      is_visible: 0,
+      created_at: now,
+    },
+    [],
+  );
+  await insertAppointment(db, {
+    slot_id: slot,
+    teacher_id: teacher,
+    parent_id: parent,
+    student_id: student,
+    day: '2026-01-20',
+    start_time: '09:00:00',
+    end_time: '10:00:00',
+    status: 2,
+    created_at: now,
+    updated_at: now,
+  });
+  await saveTeacherCorrection(db, {
+    teacher_id: teacher,
+    nickname: `${name}新名`,
+    mobile: `1380000020${n}`,
+    created_at: now,
+  });
+  const correction = (
+    await db
+      .selectFrom('teacher_corrections')
+      .select('id')
+      .where('teacher_id', '=', teacher)
+      .executeTakeFirstOrThrow()
+  ).id;
+  const listCheck = await insertStudentListCheck(
+    db,
+    { teacher_id: teacher, content: '名单有误', created_at: now },
+    [student],
+  );
+  const opinion = await insertOpinion(
+    db,
+    { author_role: 'parent', author_id: parent, content: `${name}的意见`, mobile: '', created_at: now },
+    [],
+  );
+  return { school, clbum, teacher, student, parent, correction, listCheck, opinion };
 }

@@ -1,0 +1,202 @@
+/**
+ * What operators change in the records of schools, classes, teachers and students: each change is
+ * checked against the operator's school, made in one transaction with its audit entry (the record
+ * before and after), and refused with a message when it does not fit.
+ */
+import { FORBIDDEN, isMobile } from '../accounts/rules.ts';
+import { endOtherSessions } from '../accounts/sessions.ts';
+import {
+  findClbumRow,
+  findStudentRow,
+  findTeacherRow,
+  updateClbum,
+  updateSchoolName,
+  updateTeacherRecord,
+} from '../db/consoleTables.ts';
+import { clearLoginFailures } from '../db/loginAttempts.ts';
+import { findClbumById, findSchoolById } from '../db/schools.ts';
+import { updateStudent } from '../db/students.ts';
+import { findTeacherByMobile, updateTeacherPassword } from '../db/teachers.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import type { DB } from '../db/types.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { EnvelopeError } from '../http/envelope.ts';
+import { oneTimePassword } from './accounts.ts';
+import { recordChange, type AuditActor } from './audit.ts';
+
+/** The operator's school (null: every school). */
+export interface Scope {
+  schoolId: number | null;
+}
+
+function inScope(scope: Scope, schoolId: number | null | undefined): boolean {
+  return schoolId !== undefined && (scope.schoolId === null || scope.schoolId === schoolId);
+}
+
+function refuse(msg: string = FORBIDDEN): never {
+  throw new EnvelopeError(msg);
+}
+
+export async function editSchool(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  id: number,
+  name: string,
+  now: number,
+) {
+  return writeTransaction(db, async (trx) => {
+    const before = await findSchoolById(trx, id);
+    if (!before || !inScope(scope, before.id)) refuse();
+    const after = { ...before, name: name.trim() };
+    if (after.name === '') refuse('学校名称不能为空');
+    await updateSchoolName(trx, id, after.name);
+    await recordChange(
+      trx,
+      actor,
+      { schoolId: id, action: 'school.update', target: `school ${id}`, before, after },
+      now,
+    );
+    return after;
+  });
+}
+
+export async function editClbum(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  id: number,
+  changes: { termtypeName: string; gradeName: string; name: string },
+  now: number,
+) {
+  return writeTransaction(db, async (trx) => {
+    const before = await findClbumRow(trx, id);
+    if (!before || !inScope(scope, before.schoolId)) refuse();
+    const set = {
+      termtype_name: changes.termtypeName.trim(),
+      grade_name: changes.gradeName.trim(),
+      name: changes.name.trim(),
+    };
+    if (!set.termtype_name || !set.grade_name || !set.name) refuse('学段、年级和班级名称都不能为空');
+    await updateClbum(trx, id, set);
+    const after = await findClbumRow(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      { schoolId: before.schoolId, action: 'clbum.update', target: `clbum ${id}`, before, after },
+      now,
+    );
+    return after!;
+  });
+}
+
+export async function editTeacher(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  id: number,
+  changes: {
+    nickname: string;
+    mobile: string;
+    headClbumId: number | null;
+    ischarge: 0 | 1;
+    clbumIds: number[];
+  },
+  now: number,
+) {
+  return writeTransaction(db, async (trx) => {
+    const before = await findTeacherRow(trx, id);
+    if (!before || !inScope(scope, before.schoolId)) refuse();
+    const nickname = changes.nickname.trim();
+    const mobile = changes.mobile.trim();
+    if (!nickname) refuse('姓名不能为空');
+    if (!isMobile(mobile)) refuse('请填写正确的手机号');
+    const holder = await findTeacherByMobile(trx, mobile);
+    if (holder && holder.id !== id) refuse('该手机号已被其他教师使用');
+    const clbumIds = [...new Set(changes.clbumIds)];
+    const wanted = changes.headClbumId === null ? clbumIds : [...clbumIds, changes.headClbumId];
+    for (const clbumId of wanted) {
+      const clbum = await findClbumById(trx, clbumId);
+      // A teacher's classes are classes of the teacher's school.
+      if (
+        !clbum ||
+        (before.schoolId !== null && clbum.school_id !== before.schoolId) ||
+        !inScope(scope, clbum.school_id)
+      )
+        refuse('班级不属于该教师的学校');
+    }
+    await updateTeacherRecord(
+      trx,
+      id,
+      { nickname, mobile, clbum_id: changes.headClbumId, ischarge: changes.ischarge },
+      clbumIds,
+    );
+    const after = await findTeacherRow(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      {
+        schoolId: before.schoolId,
+        action: 'teacher.update',
+        target: `teacher ${id}`,
+        before,
+        after,
+      },
+      now,
+    );
+    return after!;
+  });
+}
+
+/** A new one-time password for a teacher, shown once; the teacher's sessions end. */
+export async function resetTeacherPassword(db: DB, actor: AuditActor, scope: Scope, id: number, now: number) {
+  const password = oneTimePassword().slice(0, 10);
+  const passwordHash = await hashPassword(password);
+  await writeTransaction(db, async (trx) => {
+    const teacher = await findTeacherRow(trx, id);
+    if (!teacher || !inScope(scope, teacher.schoolId)) refuse();
+    await updateTeacherPassword(trx, id, passwordHash);
+    await endOtherSessions(trx, 'teacher', id);
+    await clearLoginFailures(trx, 'teacher', teacher.mobile);
+    await recordChange(
+      trx,
+      actor,
+      { schoolId: teacher.schoolId, action: 'teacher.password', target: `teacher ${id}` },
+      now,
+    );
+  });
+  return password;
+}
+
+export async function editStudent(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  id: number,
+  changes: { relname: string; sex: 1 | 2; birthday: string; nation: string; clbumId: number },
+  now: number,
+) {
+  return writeTransaction(db, async (trx) => {
+    const before = await findStudentRow(trx, id);
+    if (!before || !inScope(scope, before.schoolId)) refuse();
+    const relname = changes.relname.trim();
+    if (!relname) refuse('姓名不能为空');
+    const clbum = await findClbumById(trx, changes.clbumId);
+    if (!clbum || clbum.school_id !== before.schoolId) refuse('班级不属于该学生的学校');
+    await updateStudent(trx, id, {
+      relname,
+      sex: changes.sex,
+      birthday: changes.birthday,
+      nation: changes.nation.trim(),
+      clbum_id: changes.clbumId,
+    });
+    const after = await findStudentRow(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      { schoolId: before.schoolId, action: 'student.update', target: `student ${id}`, before, after },
+      now,
+    );
+    return after!;
+  });
+}
