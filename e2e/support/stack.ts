@@ -1,6 +1,7 @@
 /**
  * One test's world: the real service on a free port with a temporary data folder (demo data seeded),
- * serving the built app, and a phone-sized Chromium page on it.
+ * serving the built app and console, and a phone-sized Chromium page on the app (or a desktop-sized
+ * one on the console).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/src/app.ts';
-import { DEFAULT_APP_DIR, loadConfig } from '../../service/src/config.ts';
+import { DEFAULT_APP_DIR, DEFAULT_CONSOLE_DIR, loadConfig } from '../../service/src/config.ts';
 import { findChromium } from './chromium.ts';
 
 export interface Stack {
@@ -25,9 +26,25 @@ export interface Stack {
 }
 
 export const PHONE = { width: 375, height: 812 };
+/** The operators' console is used at a desktop. */
+export const DESKTOP = { width: 1366, height: 768 };
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
+export interface StackOptions {
+  /** The page opened first: the app (`/`, on a phone) or the console (`/console/`, at a desktop). */
+  path?: '/' | '/console/';
+  /** Work to do on the service before the first page opens (operators, fixtures). */
+  before?: (service: FastifyInstance) => Promise<void>;
+  /** The browser's clock, fixed (the service keeps the real one). */
+  browserTime?: Date;
+}
+
+export async function startStack(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
+  const path = options.path ?? '/';
+  const built = path === '/' ? join(DEFAULT_APP_DIR, 'index.html') : join(DEFAULT_CONSOLE_DIR, 'index.html');
+  if (!existsSync(built)) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tandemi-e2e-'));
@@ -40,6 +57,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const service = await buildApp(config);
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
   await seedDemo(service.db, service.idCardKey);
+  await options.before?.(service);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
@@ -61,10 +79,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     ],
   });
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...(path === '/'
+      ? { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+      : { viewport: DESKTOP, acceptDownloads: true }),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
@@ -80,9 +97,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       );
     });
   });
+  if (options.browserTime) await context.clock.setFixedTime(options.browserTime);
   const open = async () => {
     const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
+    await page.goto(`${baseUrl}${path}`);
     return page;
   };
 
