@@ -182,7 +182,7 @@ describe('the operators console', () => {
       page.waitForEvent('download'),
       weeks.getByRole('button', { name: '下载 CSV' }).click(),
     ]);
-    const csv = readFileSync((await download.path())!, 'utf8');
+    const csv = readFileSync(await download.path(), 'utf8');
     expect(csv.startsWith('\uFEFF周（周一）,发布时段,预约,待确认,已确认,已家访,家长取消,教师取消\r\n')).toBe(
       true,
     );

@@ -55,7 +55,10 @@ export type SessionReply = Static<typeof SessionReply>;
 export const SORT_ORDERS = ['asc', 'desc'] as const;
 
 /** Search, paging and sort of a table; `sort` names one of the table's sortable columns. */
-const listQuery = <const S extends readonly string[], E extends Record<string, TSchema> = {}>(
+const listQuery = <
+  const S extends readonly string[],
+  E extends Record<string, TSchema> = Record<never, TSchema>,
+>(
   sortable: S,
   extra: E = {} as E,
 ) =>

@@ -50,7 +50,7 @@ export async function applyTeacherCorrection(
         nickname: request.nickname.trim(),
         mobile,
         clbum_id: before.headClbumId,
-        ischarge: before.ischarge as 0 | 1,
+        ischarge: before.ischarge,
       },
       before.clbumIds,
     );
