@@ -83,7 +83,9 @@ async function statsSchool(db: FastifyInstance['db']): Promise<number> {
   return school;
 }
 
-async function openConsole(): Promise<{ page: Page; oneTime: string }> {
+async function openConsole(
+  where: 'stats school' | 'all' = 'stats school',
+): Promise<{ page: Page; oneTime: string }> {
   let oneTime = '';
   stack = await startStack(
     {},
@@ -96,7 +98,13 @@ async function openConsole(): Promise<{ page: Page; oneTime: string }> {
         const lines: string[] = [];
         await runOperatorCommand(
           'operator-add',
-          ['--mobile', MOBILE, '--name', '周校长', '--school', String(school)],
+          [
+            '--mobile',
+            MOBILE,
+            '--name',
+            '周校长',
+            ...(where === 'all' ? ['--all'] : ['--school', String(school)]),
+          ],
           service.db,
           Date.now(),
           {
@@ -127,6 +135,7 @@ async function setUpAndLogIn(page: Page, oneTime: string): Promise<string> {
   await page.locator('input[name="repeat-password"]').fill(PASSWORD);
   await page.getByRole('button', { name: '完成设置' }).click();
   await expect.poll(() => page.getByText('周校长（13700000001）').count()).toBe(1);
+  await page.getByText('设置完成').waitFor({ state: 'hidden' });
   return secret;
 }
 
@@ -187,5 +196,46 @@ describe('the operators console', () => {
       true,
     );
     expect(csv).toContain('\r\n2026-01-12,4,4,1,1,1,0,1\r\n');
+  });
+});
+
+describe('the pages of the console', () => {
+  it('each opens from the menu, and a change made on one is in the audit log', async () => {
+    const { page, oneTime } = await openConsole('all');
+    await setUpAndLogIn(page, oneTime);
+    for (const [menu, shows] of [
+      ['学校', '青禾实验小学'],
+      ['班级', '三年级'],
+      ['教师', '王老师'],
+      ['学生', '已登记'],
+      ['资料更正', '待处理'],
+      ['意见反馈', '待处理'],
+      ['通知', '家长首页通知'],
+      ['问卷', '家访记录'],
+      ['操作日志', '操作员完成设置'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await expect.poll(() => page.locator('.page-title').textContent()).toBe(menu);
+      await expect.poll(() => page.locator('.el-main').getByText(shows).count()).toBeGreaterThan(0);
+      expect(await page.locator('.el-message--error').count()).toBe(0);
+    }
+
+    await page.getByRole('menuitem', { name: '学校' }).click();
+    const row = page.locator('.el-table__body tr', { hasText: '青禾实验小学' });
+    await row.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑学校' });
+    await dialog.locator('input').fill('青禾实验小学（本部）');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-table__body').textContent()).toContain('青禾实验小学（本部）');
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    const entry = page.locator('.el-table__body tr', { hasText: '修改学校' });
+    await expect.poll(() => entry.count()).toBe(1);
+    expect(await entry.textContent()).toContain('周校长');
+    await entry.locator('.el-table__expand-icon').click();
+    await expect
+      .poll(() => page.locator('.el-table__expanded-cell').textContent())
+      .toContain('青禾实验小学（本部）');
+    await snap(page, 'console-audit');
   });
 });
