@@ -7,7 +7,7 @@ import prettier from 'eslint-config-prettier';
 configureVueProject({ allowComponentTypeUnsafety: false });
 
 export default defineConfigWithVueTs(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/tools/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/tools/**', 'android/build/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommendedTypeChecked,
   {
@@ -42,6 +42,44 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unsafe-call': 'error',
       '@typescript-eslint/no-unsafe-return': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // The app's frame stands on its own: main.ts hands it the page table and the service access.
+    files: ['app/src/runtime/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)common(/|$)',
+              message:
+                'The runtime imports nothing of the app: have main.ts hand it in (common/serverAccess.ts).',
+            },
+            {
+              regex: '(^|/)pages(/|\\.ts$|$)',
+              message: 'The runtime knows no page: it gets the page table from main.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)pages(/|\\.ts$|$)',
+              message: 'Components take the page table from usePage() (`pages`), not from pages.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

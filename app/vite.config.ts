@@ -8,6 +8,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and its banner, the largest thing it shows. */
 const ENTRY_SCREEN = 'src/pages/zong/index.vue';
@@ -130,6 +131,57 @@ function entryPreloads(): Plugin {
   };
 }
 
+/**
+ * The web app manifest and the service worker. The worker precaches the built files (scripts, styles,
+ * pictures, fonts), so a phone that has opened the app once starts it offline too. The page itself is
+ * asked from the service first (the service writes the deployment's settings into it) and taken from the
+ * worker's cache only when the service cannot be reached; nothing else is ever cached: no reply of
+ * /api/, no file of /uploads/. A new build installs its worker in the background and takes over at the
+ * next start (no skipWaiting), so a running page never sees its files change under it. main.ts registers
+ * the worker in the browser, never in the Android shell, which serves the files itself.
+ */
+function progressiveWebApp() {
+  return VitePWA({
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Tandemi 家访',
+      short_name: '家访',
+      description: '教师家访的预约、记录与反馈',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#FFFFFF',
+      theme_color: '#2884FF',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,png,webp,gif,jpg,svg,woff2,ico,webmanifest}'],
+      // The page goes out with the deployment's settings in it: never precached, see above.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !/\/(api|uploads)\//.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'tandemi-page', networkTimeoutSeconds: 10, expiration: { maxEntries: 4 } },
+        },
+      ],
+    },
+  });
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 const TEXT_FILE = /\.(js|mjs|css|svg|json|txt|xml|ico|webmanifest)$/;
@@ -192,6 +244,7 @@ export default defineConfig({
     }),
     vantIconFontApart(),
     entryPreloads(),
+    progressiveWebApp(),
     precompress(),
   ],
   // Pictures stay files: inlined, every picture of every screen would ride in the entry page's scripts.

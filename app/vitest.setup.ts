@@ -1,5 +1,15 @@
-// Test DOM set-up shared by every screen test: Vant's toasts and dialogs are closed after each test.
+// Test set-up shared by every app test: the app that the test helpers start (its page table and its
+// service access, as main.ts gives them in the browser), and Vant's toasts and dialogs closed after each test.
 import { afterEach } from 'vitest';
+import { testTheApp } from './src/runtime/testing/appUnderTest';
+import { PAGE_TABLE } from './src/pages';
+import { makeServer } from './src/common/ajax';
+import { makeServerAccess } from './src/common/serverAccess';
+
+testTheApp({
+  table: PAGE_TABLE,
+  serverAccess: (platform, settings) => makeServerAccess(platform, makeServer(settings.serviceBaseUrl)),
+});
 
 afterEach(async () => {
   if (typeof document === 'undefined') return;

@@ -1,7 +1,8 @@
 /**
  * What the service's baselines do per request for the benchmarked endpoints, on the database file
- * they are given: the session lookup of the service (the token's SHA-256 looked up in `sessions`,
- * expiry checked, the use noted at most once a minute), the same role and own-id checks, and the
+ * they are given: the session lookup of the service (the token's SHA-256 looked up in `sessions`
+ * with the teacher's first-login and deactivation marks, expiry checked, the use noted at most
+ * once a minute), the same role, own-id and first-password checks, and the
  * same SQL text as the service's repositories send, with the same pragmas; statements are prepared
  * once. Replies are the same envelopes, so the benchmark can check that every server answers alike.
  * bare.mjs serves it with node:http, floor.mjs with Fastify.
@@ -26,7 +27,9 @@ export function openBaseline(file) {
 
   // As the service compiles them (Kysely's SQLite dialect).
   const q = {
-    findSession: db.prepare('select * from "sessions" where "token_hash" = ?'),
+    findSession: db.prepare(
+      'select "sessions".*, "teachers"."must_change_password", "teachers"."deactivated_at" from "sessions" left join "teachers" on "teachers"."id" = "sessions"."account_id" and "sessions"."role" = ? where "sessions"."token_hash" = ?',
+    ),
     touchSession: db.prepare(
       'update "sessions" set "last_used_at" = ?, "expires_at" = ? where "token_hash" = ?',
     ),
@@ -52,15 +55,15 @@ export function openBaseline(file) {
   function caller(token) {
     if (!token) return null;
     const tokenHash = createHash('sha256').update(token, 'utf8').digest('hex');
-    const [row] = q.findSession.all(tokenHash);
+    const [row] = q.findSession.all('teacher', tokenHash);
     if (!row) return null;
     const now = Date.now();
-    if (row.expires_at <= now) {
+    if (row.expires_at <= now || row.deactivated_at !== null) {
       q.deleteSession.run(tokenHash);
       return null;
     }
     if (now - row.last_used_at >= TOUCH_INTERVAL_MS) q.touchSession.run(now, now + TTL_MS, tokenHash);
-    return { role: row.role, id: row.account_id };
+    return { role: row.role, id: row.account_id, mustChangePassword: row.must_change_password === 1 };
   }
 
   function timeText(ms) {
@@ -143,6 +146,7 @@ export function openBaseline(file) {
     if (!who) return envelope(0, '请先登录');
     if (who.role !== role || (self !== null && self.trim() !== String(who.id)))
       return envelope(0, '无权访问');
+    if (who.mustChangePassword) return envelope(0, '请先修改初始密码');
     return handle(who.id, form, host);
   }
 

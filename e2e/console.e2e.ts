@@ -92,7 +92,7 @@ async function openConsole(
     {
       path: '/console/',
       // The default range of the statistics is the term of the browser's day: 2025-08-01 to 2026-01-31.
-      browserTime: new Date('2026-01-20T10:00:00+08:00'),
+      prepare: (context) => context.clock.setFixedTime(new Date('2026-01-20T10:00:00+08:00')),
       before: async (service) => {
         const school = await statsSchool(service.db);
         const lines: string[] = [];

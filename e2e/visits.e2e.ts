@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, snap, startStack, type Stack } from './support/stack.ts';
 import { parentAppointments } from '../service/src/db/appointments.ts';
-import { localMoment } from '../service/src/domain/localTime.ts';
+import { visitToday } from './support/visits.ts';
 
 let stack: Stack;
 let others: BrowserContext[] = [];
-beforeEach(async () => {
-  stack = await startStack();
+beforeEach(() => {
   others = [];
 });
 afterEach(async () => {
@@ -34,71 +33,66 @@ async function logIn(page: Page, role: '家长登录' | '教师登录', account:
   await title(page).toBe('终端');
 }
 
-/** The demo parent's confirmed visit moved to this evening, so that it is on the teacher's board today. */
-async function visitToday(): Promise<{ id: number; parentId: number }> {
-  const db = stack.service.db;
-  const parent = await db
-    .selectFrom('parents')
-    .select('id')
-    .where('mobile', '=', '13900000001')
-    .executeTakeFirstOrThrow();
-  const row = await db
-    .selectFrom('appointments')
-    .select(['id', 'slot_id'])
-    .where('parent_id', '=', parent.id)
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow();
-  const today = localMoment(Date.now(), 'Asia/Shanghai').date;
-  const window = { day: today, start_time: '22:00:00', end_time: '23:00:00' };
-  await db.updateTable('appointments').set(window).where('id', '=', row.id).execute();
-  await db.updateTable('slots').set(window).where('id', '=', row.slot_id!).execute();
-  return { id: row.id, parentId: parent.id };
+/** The demo teacher logs in and opens today's visit from the board's "已确认" tab. */
+async function arrive(teacher: Page) {
+  await logIn(teacher, '教师登录', '13800000001');
+  await visible(teacher).getByRole('tab', { name: '已确认' }).click();
+  await visible(teacher)
+    .locator('[data-row]', { hasText: '22:00:00' })
+    .getByRole('button', { name: '到达' })
+    .click();
+  await title(teacher).toBe('开始家访');
+  await visible(teacher).getByRole('button', { name: '开始', exact: true }).click();
 }
 
+/** On the photo screen: three photos, then the visit record, which ends the visit. */
+async function photosAndRecord(teacher: Page) {
+  const chooser = teacher.waitForEvent('filechooser');
+  await visible(teacher).getByRole('button', { name: '添加图片' }).click();
+  await (
+    await chooser
+  ).setFiles(['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PICTURE })));
+  await expect.poll(() => visible(teacher).locator('[data-thumb]').count()).toBe(3);
+  await snap(teacher, 'visit-photos');
+  await visible(teacher).getByRole('button', { name: '上传照片' }).click();
+  await title(teacher).toBe('家访记录');
+  await expect.poll(() => visible(teacher).locator('textarea').count()).toBe(3);
+  const boxes = visible(teacher).locator('textarea');
+  await boxes.nth(0).fill('作息规律，能主动完成作业');
+  await boxes.nth(1).fill('希望多关注孩子的阅读');
+  await boxes.nth(2).fill('每两周电话沟通一次');
+  await visible(teacher).locator('[data-option]', { hasText: '比较配合' }).click();
+  await snap(teacher, 'visit-record');
+  await visible(teacher).getByRole('button', { name: '提交' }).click();
+  await title(teacher).toBe('终端');
+}
+
+const visitRow = (id: number) =>
+  stack.service.db
+    .selectFrom('appointments')
+    .select(['path', 'status', 'photo', 'record', 'signed_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+
 describe('a visit in the browser', () => {
+  beforeEach(async () => {
+    stack = await startStack();
+  });
+
   it('the demo teacher records a confirmed visit, adds three photos and the record; both histories show it', async () => {
-    const { id, parentId } = await visitToday();
+    const { id, parentId } = await visitToday(stack);
     const teacher = stack.page;
-    await logIn(teacher, '教师登录', '13800000001');
-    await visible(teacher).getByRole('tab', { name: '已确认' }).click();
-    await visible(teacher)
-      .locator('[data-row]', { hasText: '22:00:00' })
-      .getByRole('button', { name: '到达' })
-      .click();
-    await title(teacher).toBe('开始家访');
-    await visible(teacher).getByRole('button', { name: '开始', exact: true }).click();
+    await arrive(teacher);
     await teacher.getByRole('button', { name: '开始家访并录音' }).click();
     await expect.poll(() => visible(teacher).locator('.nums').innerText()).toMatch(/^0时0分[1-9]秒$/);
     await snap(teacher, 'visit-running');
     await visible(teacher).getByRole('button', { name: '家访结束' }).click();
     await teacher.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await title(teacher).toBe('上传图片');
-    const recording = await stack.service.db
-      .selectFrom('appointments')
-      .select(['path', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    const recording = await visitRow(id);
     expect(recording.status).toBe(1);
     expect(recording.path).toMatch(/^\/uploads\/.+\.(webm|m4a)$/);
-
-    const chooser = teacher.waitForEvent('filechooser');
-    await visible(teacher).getByRole('button', { name: '添加图片' }).click();
-    await (
-      await chooser
-    ).setFiles(['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PICTURE })));
-    await expect.poll(() => visible(teacher).locator('[data-thumb]').count()).toBe(3);
-    await snap(teacher, 'visit-photos');
-    await visible(teacher).getByRole('button', { name: '上传照片' }).click();
-    await title(teacher).toBe('家访记录');
-    await expect.poll(() => visible(teacher).locator('textarea').count()).toBe(3);
-    const boxes = visible(teacher).locator('textarea');
-    await boxes.nth(0).fill('作息规律，能主动完成作业');
-    await boxes.nth(1).fill('希望多关注孩子的阅读');
-    await boxes.nth(2).fill('每两周电话沟通一次');
-    await visible(teacher).locator('[data-option]', { hasText: '比较配合' }).click();
-    await snap(teacher, 'visit-record');
-    await visible(teacher).getByRole('button', { name: '提交' }).click();
-    await title(teacher).toBe('终端');
+    await photosAndRecord(teacher);
 
     await visible(teacher).getByText('个人中心', { exact: true }).click();
     await visible(teacher).getByText('家访记录', { exact: true }).click();
@@ -140,5 +134,34 @@ describe('a visit in the browser', () => {
     expect(await visible(parent).innerText()).toContain('22:00:00——');
     await expect.poll(() => visible(parent).locator('[data-slide]').count()).toBeGreaterThanOrEqual(3);
     await snap(parent, 'visit-details-parent');
+  });
+});
+
+describe('a visit on a phone whose microphone is refused', () => {
+  beforeEach(async () => {
+    stack = await startStack({}, { microphone: 'refused' });
+  });
+
+  it('tells the teacher, who goes on without a recording; the visit ends with its photos and record', async () => {
+    const { id } = await visitToday(stack);
+    const teacher = stack.page;
+    await arrive(teacher);
+    await teacher.getByRole('button', { name: '开始家访并录音' }).click();
+    const dialog = teacher.locator('.van-dialog');
+    await expect.poll(() => dialog.innerText()).toContain('无法录音：未获得麦克风权限');
+    await snap(teacher, 'visit-no-microphone');
+    await expect
+      .poll(() => visible(teacher).getByRole('button', { name: '开始', exact: true }).count())
+      .toBe(1);
+    expect(await visible(teacher).locator('.nums').innerText()).toBe('00:00');
+    expect(await visitRow(id)).toMatchObject({ status: 0, path: null, signed_at: null });
+
+    await dialog.getByRole('button', { name: '开始家访' }).click();
+    await title(teacher).toBe('上传图片');
+    await photosAndRecord(teacher);
+    const ended = await visitRow(id);
+    expect(ended).toMatchObject({ status: 2, path: null });
+    expect(String(ended.photo).split(',')).toHaveLength(3);
+    expect(JSON.parse(String(ended.record))).not.toEqual({});
   });
 });

@@ -1,4 +1,8 @@
-/** The browser build's start-up: read the deployment settings, make the platform, start the app with its page table. */
+/**
+ * Start-up: read the deployment settings, make the platform, start the app with its page table. Inside the
+ * Android shell the platform goes over the shell's bridge, whose code is fetched only there; in the browser
+ * the service worker is registered once the app is running.
+ */
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles.css';
@@ -7,8 +11,24 @@ import './styles.css';
 import './pages/zong/index.vue';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
+import type { KeyValueStorage } from './runtime/platform';
+import { registerServiceWorker } from './runtime/web/serviceWorker';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
+import { makeServer } from './common/ajax';
+import { geocodingService, makeServerAccess } from './common/serverAccess';
 
 const settings = readSettings(document, window.location.origin);
-createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');
+// One base-address record, for the screens' requests and for the position fix's address lookup alike.
+const server = makeServer(settings.serviceBaseUrl);
+const geocoding = (storage: KeyValueStorage) => geocodingService(server, storage);
+// The shell puts its bridge on the page before any script runs.
+if ('TandemiShell' in window) {
+  void import('./runtime/native/start').then((m) =>
+    m.startInShell(window, settings, PAGE_TABLE, geocoding, (platform) => makeServerAccess(platform, server)),
+  );
+} else {
+  const platform = createWebPlatform(window, geocoding);
+  createTandemi(platform, settings, PAGE_TABLE, makeServerAccess(platform, server)).start('#app');
+  registerServiceWorker(window);
+}

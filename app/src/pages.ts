@@ -6,7 +6,7 @@
 import type { Component } from 'vue';
 import type { PageDef, PageTable, ScreenLoader, TitleBar } from './runtime/pageTable';
 
-export const ENTRY_ROUTE = '/pages/zong/index';
+const ENTRY_ROUTE = '/pages/zong/index';
 
 const rows: Array<[string, string, TitleBar, true?]> = [
   [ENTRY_ROUTE, '总进入', 'hidden', true],

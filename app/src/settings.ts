@@ -69,14 +69,24 @@ export function resolveSettings(raw: Partial2<Settings> | undefined, origin: str
   };
 }
 
-/** Reads the settings block of the page; a missing or broken block gives the defaults. */
-export function readSettings(doc: Document, origin: string): Settings {
-  const text = doc.getElementById('tandemi-settings')?.textContent;
-  let raw: Partial2<Settings> | undefined;
+function parseSettings(text: string | null | undefined): Partial2<Settings> | undefined {
   try {
-    raw = text ? (JSON.parse(text) as Partial2<Settings>) : undefined;
+    return text ? (JSON.parse(text) as Partial2<Settings>) : undefined;
   } catch {
-    raw = undefined;
+    return undefined;
   }
+}
+
+/**
+ * Reads the settings block of the page; without one, the settings the bundle was built with
+ * (`VITE_TANDEMI_SETTINGS`, set for the Android shell, whose bundled page no service fills in); a
+ * missing or broken block gives the defaults.
+ */
+export function readSettings(
+  doc: Document,
+  origin: string,
+  built: string | undefined = import.meta.env.VITE_TANDEMI_SETTINGS,
+): Settings {
+  const raw = parseSettings(doc.getElementById('tandemi-settings')?.textContent) ?? parseSettings(built);
   return resolveSettings(raw, origin);
 }

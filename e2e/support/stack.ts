@@ -30,21 +30,23 @@ export const PHONE = { width: 375, height: 812 };
 export const DESKTOP = { width: 1366, height: 768 };
 
 export interface StackOptions {
+  /** `granted` (the default): a fake microphone, allowed without asking; `refused`: the phone's user refuses it. */
+  microphone?: 'granted' | 'refused';
+  /** The service's clock (the demo data is laid out around its today); the real one when not given. */
+  now?: () => number;
+  /** Runs on the browser context before the first page opens (init scripts, routes, bindings). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** The build's service worker; blocked unless a test is about it, so other tests see the network. */
+  serviceWorkers?: 'allow' | 'block';
   /** The page opened first: the app (`/`, on a phone) or the console (`/console/`, at a desktop). */
   path?: '/' | '/console/';
   /** Work to do on the service before the first page opens (operators, fixtures). */
   before?: (service: FastifyInstance) => Promise<void>;
-  /** The browser's clock, fixed (the service keeps the real one). */
-  browserTime?: Date;
 }
 
-export async function startStack(
-  env: Record<string, string> = {},
-  options: StackOptions = {},
-): Promise<Stack> {
-  const path = options.path ?? '/';
-  const built = path === '/' ? join(DEFAULT_APP_DIR, 'index.html') : join(DEFAULT_CONSOLE_DIR, 'index.html');
-  if (!existsSync(built)) {
+export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
+  const path = opts.path ?? '/';
+  if (!existsSync(join(path === '/' ? DEFAULT_APP_DIR : DEFAULT_CONSOLE_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tandemi-e2e-'));
@@ -54,10 +56,10 @@ export async function startStack(
     TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
     ...env,
   });
-  const service = await buildApp(config);
+  const service = await buildApp(config, { now: opts.now });
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
-  await seedDemo(service.db, service.idCardKey);
-  await options.before?.(service);
+  await seedDemo(service.db, service.idCardKey, service.now, config.timeZone);
+  await opts.before?.(service);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
@@ -66,7 +68,6 @@ export async function startStack(
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // A fake microphone, granted without asking, for the visit recording.
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -74,16 +75,27 @@ export async function startStack(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A fake microphone for the visit recording, granted without asking unless it is to be refused.
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(opts.microphone === 'refused' ? [] : ['--use-fake-ui-for-media-stream']),
     ],
   });
+  if (opts.microphone === 'refused') {
+    // Headless Chromium refuses what it would have to ask for; the refusal is set here all the same.
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: baseUrl,
+    });
+  }
   const context = await browser.newContext({
     ...(path === '/'
       ? { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
       : { viewport: DESKTOP, acceptDownloads: true }),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   // Whatever the app page's content security policy refuses fails the test when the stack closes.
   const cspViolations: string[] = [];
@@ -97,7 +109,7 @@ export async function startStack(
       );
     });
   });
-  if (options.browserTime) await context.clock.setFixedTime(options.browserTime);
+  await opts.prepare?.(context);
   const open = async () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl}${path}`);
@@ -125,6 +137,17 @@ export async function startStack(
     },
   };
   return stack;
+}
+
+/** A service clock that runs with real time and that a test moves forward by whole days. */
+export function movableClock() {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advanceDays(days: number) {
+      offset += days * 86_400_000;
+    },
+  };
 }
 
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */

@@ -120,9 +120,17 @@ function buildService(sourcesHash) {
   fs.writeFileSync(path.join(SERVICE_DIST, STAMP), sourcesHash);
 }
 
-function buildPart(workspace, dist, sourcesHash) {
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '-s', 'build', '-w', workspace], ROOT);
+function buildPart(workspace, dist, sourcesHash, log, name, note = '') {
+  // Vite's list of every asset is noise at a start: warnings still show, and one line sums it up.
+  run(
+    process.platform === 'win32' ? 'npm.cmd' : 'npm',
+    ['run', '-s', 'build', '-w', workspace, '--', '--logLevel', 'warn'],
+    ROOT,
+  );
   fs.writeFileSync(path.join(dist, STAMP), sourcesHash);
+  const built = filesUnder(dist).filter((file) => !/\.(gz|br)$/.test(file) && path.basename(file) !== STAMP);
+  const bytes = built.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  log(`${name}已构建：${built.length} 个文件，共 ${Math.round(bytes / 1024)} kB（${workspace}/dist${note}）`);
 }
 
 /** Builds the parts whose sources changed; `log` hears what is built. */
@@ -143,14 +151,14 @@ export function ensureBuilt({
     const hash = fingerprint(appSources());
     if (!isCurrent(APP_DIST, hash, path.join(APP_DIST, 'index.html'))) {
       log('正在构建应用…');
-      buildPart('app', APP_DIST, hash);
+      buildPart('app', APP_DIST, hash, log, '应用', '；npm run size 列出首屏下载的内容');
     }
   }
   if (consoleToo) {
     const hash = fingerprint(consoleSources());
     if (!isCurrent(CONSOLE_DIST, hash, path.join(CONSOLE_DIST, 'index.html'))) {
       log('正在构建管理后台…');
-      buildPart('console', CONSOLE_DIST, hash);
+      buildPart('console', CONSOLE_DIST, hash, log, '管理后台');
     }
   }
 }

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
-import { loadOrCreateSecret, prepareDataDir, type DataPaths } from './datadir.ts';
+import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { completeDueVisits } from './domain/appointmentMoves.ts';
@@ -27,8 +27,10 @@ import { addressWarning, trustProxyOption } from './http/origin.ts';
 import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
+import { FIELD_VALIDATION } from './routes/_fields.ts';
 import { registerHealth } from './health.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
+import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
 import { operatorSessionPolicy } from './operators/sessions.ts';
@@ -72,7 +74,7 @@ const COMPLETION_INTERVAL_MS = 60 * 60_000;
 /** Completes due visits once the service is ready and then every hour, without any request. */
 function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
   const run = () =>
-    completeDueVisits(db, now(), config.timeZone, config.completeAfterDays).then(
+    completeDueVisits(db, now(), config.timeZone, config).then(
       (count) => {
         if (count > 0) app.log.info({ count }, 'visits completed');
       },
@@ -87,10 +89,51 @@ function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: (
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
+/** How often each instance sweeps the uploads and the receiving folder (storage/upkeep.ts). */
+const UPKEEP_INTERVAL_MS = 60 * 60_000;
+
+/**
+ * Sweeps at start and then every hour: partial uploads left in tmp/ by requests a crash cut off
+ * (before the service is ready: the folder is local and small), and uploads that no record names
+ * after their grace period (after it, without holding the start: the folder may be large and
+ * shared). Every instance sweeps; the work is shared. A sweep still running delays the close.
+ */
+function scheduleUpkeep(app: FastifyInstance, config: Config, paths: DataPaths, now: () => number): void {
+  const receiving = () =>
+    sweepReceiving(paths.tmp, now(), REQUEST_TIMEOUT_MS).then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'partial uploads removed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of partial uploads failed'),
+    );
+  const uploads = () =>
+    sweepUploads(app.db, app.fileStore, now(), config.uploadGraceHours * 3_600_000).then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'unused uploads removed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
+    );
+  let running: Promise<void> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await receiving();
+    running = uploads();
+    timer = setInterval(() => {
+      running = Promise.all([running, receiving()]).then(uploads);
+    }, UPKEEP_INTERVAL_MS);
+    timer.unref();
+  });
+  // Registered after the database's own close, so it runs before it.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const paths = prepareDataDir(config.dataDir, config.uploadsDir);
-  const secret = loadOrCreateSecret(paths.secretFile, config.secret);
+  const keys = serviceKeys(config, paths.secretFile);
   const database = openDatabase({
     file: paths.database,
     url: config.databaseUrl,
@@ -98,7 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   try {
     await migrate(database, undefined, now);
-    await sealCardnums(database.db, config.idCardKey ?? secret);
+    await sealCardnums(database.db, keys.idCardKey);
   } catch (error) {
     await database.close();
     throw error;
@@ -116,6 +159,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Fastify's own 503 while closing is not an envelope; the hook below answers instead.
     return503OnClosing: false,
     routerOptions: { querystringParser: parseForm },
+    ajv: FIELD_VALIDATION,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
     // HTTP/1.1 without Host is refused by installNodeReplies, with the envelope.
@@ -131,8 +175,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('operatorSessions', operatorSessionPolicy(config, now));
   app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('geocoder', createGeocoder(config, app.log));
-  app.decorate('secret', secret);
-  app.decorate('idCardKey', config.idCardKey ?? secret);
+  app.decorate('secret', keys.secret);
+  app.decorate('idCardKey', keys.idCardKey);
   app.decorate('now', now);
   app.addHook('onClose', () => database.close());
 
@@ -160,6 +204,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   scheduleCompletion(app, config, database.db, now);
+  scheduleUpkeep(app, config, paths, now);
 
   installErrorHandlers(app);
   registerHealth(app);

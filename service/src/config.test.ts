@@ -82,9 +82,40 @@ describe('loadConfig', () => {
     ['TANDEMI_DATABASE_POOL_SIZE', '0', /between 1 and 1000/],
     ['TANDEMI_UPLOAD_GRACE_HOURS', '0', /between 1 and/],
     ['TANDEMI_TIME_ZONE', 'Beijing', /TANDEMI_TIME_ZONE must be a time zone name/],
+    ['TANDEMI_SLOT_MAX_DAYS_AHEAD', '0', /TANDEMI_SLOT_MAX_DAYS_AHEAD must be between 1 and 3650/],
     ['TANDEMI_COMPLETE_AFTER_DAYS', '0', /between 1 and/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [
+      { TANDEMI_COMPLETE_AFTER_DAYS: '29' },
+      [
+        'TANDEMI_COMPLETE_AFTER_DAYS must not be shorter than TANDEMI_SECOND_FEEDBACK_AFTER_DAYS (30), got 29',
+      ],
+    ],
+    [
+      { TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '31' },
+      [
+        'TANDEMI_COMPLETE_AFTER_DAYS must not be shorter than TANDEMI_SECOND_FEEDBACK_AFTER_DAYS (31), got 30',
+      ],
+    ],
+    [{ TANDEMI_COMPLETE_AFTER_DAYS: '7', TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '7' }, []],
+    [{ TANDEMI_COMPLETE_AFTER_DAYS: '7', TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: '0' }, []],
+    // A delay refused on its own is not compared with the other one's default as well.
+    [
+      { TANDEMI_COMPLETE_AFTER_DAYS: '1', TANDEMI_SECOND_FEEDBACK_AFTER_DAYS: 'x' },
+      ['TANDEMI_SECOND_FEEDBACK_AFTER_DAYS must be a whole number, got "x"'],
+    ],
+  ])('completes no visit before its second feedback can open: %j', (env, problems) => {
+    let found: string[] = [];
+    try {
+      loadConfig(env);
+    } catch (error) {
+      found = (error as ConfigError).problems;
+    }
+    expect(found).toEqual(problems);
   });
 
   it('keeps the password of a database URL out of its refusal', () => {
@@ -113,5 +144,38 @@ describe('loadConfig', () => {
     const text = fs.readFileSync(file, 'utf8');
     const missing = SETTING_NAMES.filter((name) => !new RegExp(`\\b${name}\\b`).test(text));
     expect(missing).toEqual([]);
+  });
+
+  it('takes every setting that the notes show with a value, with that value', () => {
+    const root = path.join(import.meta.dirname, '..', '..');
+    const files = [
+      path.join(root, 'README.md'),
+      ...fs
+        .readdirSync(path.join(root, 'docs'))
+        .flatMap((name) => (name.endsWith('.md') ? [path.join(root, 'docs', name)] : [])),
+    ];
+    const shown = files.flatMap((file) =>
+      [
+        ...fs
+          .readFileSync(file, 'utf8')
+          .matchAll(/\b((?:TANDEMI_[A-Z0-9_]+)|PORT|HOST)=([^\s`'"<…]+)(?=[\s`'"])/g),
+      ].map((m) => ({ file: path.relative(root, file), name: m[1], value: m[2] })),
+    );
+    expect(shown.length).toBeGreaterThan(5);
+    // The APK build reads its own settings (android/build.mjs, docs/android.md); the service never sees them.
+    const refused = shown.flatMap(({ file, name, value }) => {
+      if (name.startsWith('TANDEMI_ANDROID_')) return [];
+      if (!(SETTING_NAMES as readonly string[]).includes(name)) return [`${file}: ${name} is no setting`];
+      try {
+        loadConfig({ [name]: value });
+        return [];
+      } catch (error) {
+        if (!(error instanceof ConfigError)) throw error;
+        // Another setting that this one needs alongside (a key for a provider) is not the example's fault.
+        const own = error.problems.filter((p) => p.split(' ')[0] === name);
+        return own.map((p) => `${file}: ${name}=${value}: ${p}`);
+      }
+    });
+    expect(refused).toEqual([]);
   });
 });

@@ -78,7 +78,12 @@ export interface Config {
   smsGatewayKey: string;
   /** IANA time zone of the deployment: slot days and times, "today" and "already ended". */
   timeZone: string;
-  /** An ended visit is completed (status 6) this many days after its day. */
+  /** A slot may be published on a day at most this many days after today. */
+  slotMaxDaysAhead: number;
+  /**
+   * An ended visit is completed (status 6) this many days after its day; one whose second feedback
+   * is open, this many days after that opened. Never shorter than `secondFeedbackAfterDays`.
+   */
   completeAfterDays: number;
   /** Key of the identity card numbers' hashes; null: the service secret. Never logged. */
   idCardKey: string | null;
@@ -94,6 +99,13 @@ export interface Config {
   amapUrl: string;
   /** The second feedback on a visit opens this many days after the visit's day (0: at once). */
   secondFeedbackAfterDays: number;
+  /**
+   * Whether `npm start` (`serve --seed-if-empty`) may put the demo data into an empty PostgreSQL
+   * database; an empty SQLite database of the data folder gets it without. `serve` alone never seeds.
+   */
+  demo: boolean;
+  /** The largest roster file (`tandemi import`) read, in bytes. */
+  importMaxBytes: number;
   /** A console session ends after this many minutes without a request... */
   consoleIdleMinutes: number;
   /** ...and this many hours after its login, however often it is used. */
@@ -160,6 +172,7 @@ export const SETTING_NAMES = [
   'TANDEMI_SMS_GATEWAY_URL',
   'TANDEMI_SMS_GATEWAY_KEY',
   'TANDEMI_TIME_ZONE',
+  'TANDEMI_SLOT_MAX_DAYS_AHEAD',
   'TANDEMI_COMPLETE_AFTER_DAYS',
   'TANDEMI_IDCARD_KEY',
   'TANDEMI_PARENTS_ADD_STUDENTS',
@@ -168,6 +181,8 @@ export const SETTING_NAMES = [
   'TANDEMI_AMAP_KEY',
   'TANDEMI_AMAP_URL',
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
+  'TANDEMI_DEMO',
+  'TANDEMI_IMPORT_MAX_BYTES',
   'TANDEMI_CONSOLE_IDLE_MINUTES',
   'TANDEMI_CONSOLE_SESSION_MAX_HOURS',
 ] as const;
@@ -350,6 +365,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     smsGatewayUrl: read('TANDEMI_SMS_GATEWAY_URL', endpoint, ''),
     smsGatewayKey: read('TANDEMI_SMS_GATEWAY_KEY', text, ''),
     timeZone: read('TANDEMI_TIME_ZONE', timeZone, 'Asia/Shanghai'),
+    slotMaxDaysAhead: read('TANDEMI_SLOT_MAX_DAYS_AHEAD', integer(1, 3650), 365),
     completeAfterDays: read('TANDEMI_COMPLETE_AFTER_DAYS', integer(1, 3650), 30),
     idCardKey: read('TANDEMI_IDCARD_KEY', secret, null),
     parentsAddStudents: read('TANDEMI_PARENTS_ADD_STUDENTS', yesNo, false),
@@ -358,6 +374,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     amapKey: read('TANDEMI_AMAP_KEY', text, ''),
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
+    demo: read('TANDEMI_DEMO', yesNo, false),
+    importMaxBytes: read('TANDEMI_IMPORT_MAX_BYTES', integer(1024, 1024 * MIB), 20 * MIB),
     consoleIdleMinutes: read('TANDEMI_CONSOLE_IDLE_MINUTES', integer(1, 24 * 60), 30),
     consoleSessionMaxHours: read('TANDEMI_CONSOLE_SESSION_MAX_HOURS', integer(1, 24 * 30), 12),
   };
@@ -369,6 +387,18 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     ] as const) {
       if (!value) problems.push(`${name} must be set when TANDEMI_SMS_PROVIDER is gateway`);
     }
+  }
+  const refused = (name: SettingName) => problems.some((p) => p.startsWith(`${name} `));
+  // Visits completed before the second feedback could open would end the family's road early.
+  if (
+    !refused('TANDEMI_COMPLETE_AFTER_DAYS') &&
+    !refused('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS') &&
+    config.completeAfterDays < config.secondFeedbackAfterDays
+  ) {
+    problems.push(
+      `TANDEMI_COMPLETE_AFTER_DAYS must not be shorter than TANDEMI_SECOND_FEEDBACK_AFTER_DAYS ` +
+        `(${config.secondFeedbackAfterDays}), got ${config.completeAfterDays}`,
+    );
   }
   // No built-in key: positions must never go to a provider nobody chose.
   if (config.geocoder === 'amap' && !config.amapKey) {

@@ -35,7 +35,7 @@ describe('teacherlogin', () => {
     expect(first.body).toEqual({
       code: 1,
       msg: '登录成功',
-      data: { id: school.wang, token: expect.any(String), count: 1 },
+      data: { id: school.wang, token: expect.any(String), count: 1, mustChangePassword: 0 },
     });
     expect((await findTeacherById(app.db, school.wang))!.ration_id).toBe('dev-7');
     const token = first.body.data!.token;

@@ -120,6 +120,8 @@ describe('publishing slots', () => {
     ['an overlap at the start', '2026-01-16 08:30:00', '2026-01-16 09:30:00', '该时间段与已发布的时间段重叠'],
     ['an overlap inside', '2026-01-16 09:15:00', '2026-01-16 09:45:00', '该时间段与已发布的时间段重叠'],
     ['an overlap around', '2026-01-16 08:00:00', '2026-01-16 11:00:00', '该时间段与已发布的时间段重叠'],
+    ['a slot over a year ahead', '2027-01-16 09:00:00', '2027-01-16 10:00:00', '只能发布365天内的时间段'],
+    ['the last day of 9999', '9999-12-31 09:00:00', '9999-12-31 10:00:00', '只能发布365天内的时间段'],
     ['two days', '2026-01-16 20:00:00', '2026-01-17 08:00:00', '开始和结束须在同一天'],
     ['no moment', '明天上午', '2026-01-17 08:00:00', '时间格式不正确'],
     ['an impossible date', '2026-02-30 08:00:00', '2026-02-30 09:00:00', '时间格式不正确'],
@@ -161,6 +163,18 @@ describe('publishing slots', () => {
         )
       ).body.code,
     ).toBe(1);
+  });
+
+  it('takes a slot up to the set number of days ahead', async () => {
+    const on = (day: string) =>
+      publish({ startTime: `${day} 09:00`, endTime: `${day} 10:00`, is_visible: 0 });
+    expect((await on('2027-01-15')).body.code).toBe(1);
+    await app.close();
+    app = await makeApp({ now: clock.now, env: { TANDEMI_SLOT_MAX_DAYS_AHEAD: '7' } });
+    s = await school(app.db);
+    tokens.wang = await loginAs(app, 'teacher', s.teachers.wang);
+    expect((await on('2026-01-22')).body.code).toBe(1);
+    expect((await on('2026-01-23')).body).toMatchObject({ code: 0, msg: '只能发布7天内的时间段' });
   });
 
   it('of overlapping slots published at once, exactly one is kept', async () => {
@@ -311,7 +325,7 @@ describe('which slots a family sees', () => {
 
 describe('booking', () => {
   it('books in status 7 with the texts, tells the teacher, and refuses a second booking and past days', async () => {
-    const id = await slot(app.db, s.teachers.wang, TODAY, '08:00:00', '09:00:00');
+    const id = await slot(app.db, s.teachers.wang, TODAY, '18:00:00', '19:00:00');
     expect(
       (
         await postForm(
@@ -334,7 +348,7 @@ describe('booking', () => {
       day: TODAY,
     });
     expect(await messagesTo(app, 'teacher', s.teachers.wang)).toEqual([
-      { category: 0, content: '林一家长预约了您2026-01-15 08:00-09:00的家访时间，请及时确认。' },
+      { category: 0, content: '林一家长预约了您2026-01-15 18:00-19:00的家访时间，请及时确认。' },
     ]);
     expect((await postForm(app, '/api/Vuser/applyteachertime', { id }, tokens.yi)).body).toMatchObject({
       code: 0,
@@ -347,6 +361,28 @@ describe('booking', () => {
       code: 0,
       msg: '当前日期已不可预约',
     });
+  });
+
+  it('refuses a slot that ended earlier today on the deployment’s clock, and takes one still running', async () => {
+    const book = async (start: string, end: string, day = TODAY) =>
+      (
+        await postForm(
+          app,
+          '/api/Vuser/applyteachertime',
+          { id: await slot(app.db, s.teachers.wang, day, start, end) },
+          tokens.jia,
+        )
+      ).body;
+    const ended = { code: 0, msg: '该时间段已结束，请重新选择', data: null };
+    // 16:00 in Shanghai.
+    expect(await book('08:00:00', '09:00:00')).toEqual(ended);
+    expect(await book('15:00:00', '16:00:00')).toEqual(ended);
+    expect(await book('15:00:00', '16:00:01')).toMatchObject({ code: 1 });
+    // 01:30 on the 16th in Shanghai, still the 15th in UTC.
+    clock.advance(9.5 * 3_600_000);
+    expect(await book('00:00:00', '01:00:00', '2026-01-16')).toEqual(ended);
+    expect(await book('02:00:00', '03:00:00', '2026-01-16')).toMatchObject({ code: 1 });
+    expect(await app.db.selectFrom('appointments').select('start_time').execute()).toHaveLength(2);
   });
 
   it('ten families booking one slot at once: exactly one booking', async () => {

@@ -72,6 +72,8 @@ async function counts(handle: DatabaseHandle) {
 describe('tandemi db-check', () => {
   it('names the engine and the schema version, and fails while migrations are pending', async () => {
     const { config, database, dir } = await deployment();
+    // An empty database (db-check makes none where there is none: see command-line.sqlite.test.ts).
+    if (TEST_ENGINE === 'sqlite') open(path.join(dir, 'tandemi.db'));
     const before = await run('db-check', [], config);
     expect(before.code).toBe(1);
     expect(before.text).toContain('001-foundation.sql');
@@ -116,9 +118,16 @@ describe.runIf(TEST_ENGINE === 'postgres')('tandemi copy-to-postgres', () => {
     const { config, dir, database } = await deployment();
     const source = open(path.join(dir, 'tandemi.db'));
     await filled(source);
+    // A door photo in the uploads folder; the demo visits name a recording that is not.
+    const door = `/uploads/202601/${'d0'.repeat(16)}.png`;
+    fs.mkdirSync(path.join(config.uploadsDir, '202601'), { recursive: true });
+    fs.writeFileSync(path.join(config.uploadsDir, door.slice('/uploads/'.length)), 'png');
+    await source.db.updateTable('families').set({ home_img: door }).execute();
     const result = await run('copy-to-postgres', [], config);
     expect(result.code).toBe(0);
     expect(result.text).toContain('已复制，行数一致');
+    expect(result.text).toContain('记录引用的上传文件: 2 个');
+    expect(result.text).toContain('其中 1 个不在上传文件夹中');
     const target = open('', database);
     const copied = await counts(target);
     expect(copied).toEqual(await counts(source));

@@ -39,7 +39,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
   const url = inject('pgAdminUrl').replace(/\/postgres$/, `/${name}`);
   return {
-    env: { TANDEMI_DATABASE_URL: url, TANDEMI_DATABASE_POOL_SIZE: '4' },
+    // A service on PostgreSQL refuses to start without a secret of its own.
+    env: { TANDEMI_DATABASE_URL: url, TANDEMI_DATABASE_POOL_SIZE: '4', TANDEMI_SECRET: TEST_SECRET },
     url,
     drop: () =>
       admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
@@ -65,6 +66,9 @@ export async function openTestDatabase(): Promise<DatabaseHandle> {
   }
   return handle;
 }
+
+/** The TANDEMI_SECRET of the services that tests start on PostgreSQL. */
+export const TEST_SECRET = 'test-secret-0123456789abcdef';
 
 /** Key of the identity card hashes in tests that seed the demo data without a service. */
 export const TEST_ID_CARD_KEY = 'test-id-card-key-0123456789';

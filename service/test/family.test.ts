@@ -212,7 +212,13 @@ describe('the family record', () => {
     ['the photo as a full address', 'full', {}, '请上传门口照片'],
     ['no photo', '', {}, '请上传门口照片'],
     ['an address without the map piece', 'own', { address: '泉城路188号' }, '请填写家庭住址'],
+    ['an address of a lone comma', 'own', { address: ' , ' }, '请填写家庭住址'],
+    ['an address without the detailed piece', 'own', { address: '山东省济南市泉城广场,' }, '请填写家庭住址'],
+    ['an address with nothing before its comma', 'own', { address: ',泉城路188号' }, '请选择地图定位'],
+    ['the map prompt for a place', 'own', { address: '(请手动选择位置),泉城路188号' }, '请选择地图定位'],
     ['a people count that is no number', 'own', { peopleCount: '四' }, '请输入家庭人口'],
+    ['a people count of 0', 'own', { peopleCount: '0' }, '请输入家庭人口'],
+    ['a people count of 000', 'own', { peopleCount: '000' }, '请输入家庭人口'],
     ['a latitude out of range', 'own', { lat: '123.5' }, '地图定位不正确'],
     ['a latitude without longitude', 'own', { long: '' }, '地图定位不正确'],
   ])('refuses %s and keeps nothing', async (_case, photoCase, extra, msg) => {
@@ -305,6 +311,32 @@ describe('guardians and household members', () => {
     expect((await postForm(app, '/api/user/guardianRefer', {}, s.tokens.jia)).body.data).toEqual([]);
   });
 
+  it('keeps a guardian in the caller’s family whatever other columns or unknown fields the form names', async () => {
+    const s = await start();
+    const columns = { parent_id: String(s.parents.jia), created_at: '1', no_such_column: 'x' };
+    const added = await postForm(
+      app,
+      '/api/user/guardianAdd',
+      { ...GUARDIAN, id: '', type: '0', ...columns },
+      s.tokens.yi,
+    );
+    expect(added.body).toMatchObject({ code: 1, msg: '添加成功' });
+    const [own] = await app.db.selectFrom('guardians').selectAll().execute();
+    expect(own).toMatchObject({ parent_id: s.parents.yi, created_at: s.clock.now() });
+
+    const changed = await postForm(
+      app,
+      '/api/user/guardianAdd',
+      { ...GUARDIAN, id: String(own.id), type: '1', relname: '林建华', ...columns },
+      s.tokens.yi,
+    );
+    expect(changed.body).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await app.db.selectFrom('guardians').selectAll().execute()).toEqual([
+      { ...own, relname: '林建华' },
+    ]);
+    expect((await postForm(app, '/api/user/guardianRefer', {}, s.tokens.jia)).body.data).toEqual([]);
+  });
+
   it('adds a household member with an empty relation', async () => {
     const s = await start();
     const reply = await postForm(
@@ -318,6 +350,69 @@ describe('guardians and household members', () => {
     expect(rows).toMatchObject([
       { parent_id: s.parents.jia, relname: '林振华', relation: '', sex: 0, political: '群众' },
     ]);
+  });
+});
+
+describe('birth dates', () => {
+  type Started = Awaited<ReturnType<typeof start>>;
+  const forms = {
+    guardianAdd: ['/api/user/guardianAdd', 'guardians', 'birth', () => ({ ...GUARDIAN, type: '0' })],
+    addMember: ['/api/user/addMember', 'household_members', 'birth', () => MEMBER],
+    addStudent: [
+      '/api/Vuser/addStudent',
+      'parent_students',
+      'birthday',
+      (s: Started) => ({
+        relname: '新生',
+        sex: '1',
+        nation: '汉族',
+        love: '画画',
+        health: '健康',
+        schoolid: s.school,
+        gradeid: s.classes.class1,
+        type: '0',
+      }),
+    ],
+  } as const;
+  const rows = (table: string) =>
+    app.db
+      .selectFrom(table as 'guardians')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+
+  const cases = Object.keys(forms).flatMap((form) =>
+    [
+      ['a month 13', '2026-13-45', '格式不正确'],
+      ['the zero date', '0000-00-00', '格式不正确'],
+      ['30 February', '1999-02-30', '格式不正确'],
+      ['29 February of a common year', '2025-02-29', '格式不正确'],
+      ['a year before 1900', '1899-12-31', '格式不正确'],
+      ['a far future', '2999-01-01', '出生日期不能晚于今天'],
+      ['tomorrow', '2026-01-16', '出生日期不能晚于今天'],
+    ].map(([name, date, msg]) => [form as keyof typeof forms, name, date, msg] as const),
+  );
+
+  it.each(cases)('%s refuses %s and stores nothing', async (form, _name, date, msg) => {
+    const s = await start({ env: { TANDEMI_PARENTS_ADD_STUDENTS: 'yes' } });
+    const [url, table, field, fields] = forms[form];
+    const before = await rows(table);
+    const reply = await postForm(app, url, { ...fields(s), [field]: date }, s.tokens.bing);
+    expect([reply.status, reply.body]).toEqual([
+      200,
+      { code: 0, msg: msg.startsWith('出生') ? msg : `参数 ${field} ${msg}`, data: null },
+    ]);
+    expect(await rows(table)).toBe(before);
+  });
+
+  it.each(Object.keys(forms) as (keyof typeof forms)[])('%s takes today and a leap day', async (form) => {
+    const s = await start({ env: { TANDEMI_PARENTS_ADD_STUDENTS: 'yes' } });
+    const [url, table, field, fields] = forms[form];
+    const before = await rows(table);
+    for (const date of ['2026-01-15', '2000-02-29', '1900-01-01']) {
+      expect((await postForm(app, url, { ...fields(s), [field]: date }, s.tokens.bing)).body.code).toBe(1);
+    }
+    expect(await rows(table)).toBe(before + 3);
   });
 });
 
@@ -414,6 +509,54 @@ describe('finding and binding a student', () => {
       s.tokens.bing,
     );
     expect(own.body.data).toMatchObject([{ id, is_default: 1 }]);
+  });
+
+  it('corrects a student just looked up and not yet bound, binding it in the same step', async () => {
+    const s = await start();
+    const id = s.students.xiaogang;
+    const correct = () =>
+      postForm(
+        app,
+        '/api/Vuser/addStudent',
+        {
+          relname: '小刚',
+          sex: '1',
+          birthday: '2016-10-03',
+          nation: '汉族',
+          schoolid: s.school,
+          gradeid: s.classes.class1,
+          love: '围棋',
+          health: '健康',
+          type: '1',
+          id,
+        },
+        s.tokens.bing,
+      );
+    const student = () =>
+      app.db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const own = async () =>
+      (
+        await postForm<{ id: number; love: string; is_default: number }[]>(
+          app,
+          '/api/user/queryStudent',
+          {},
+          s.tokens.bing,
+        )
+      ).body.data;
+
+    expect((await correct()).body).toMatchObject({ code: 0, msg: '无权修改该学生' });
+    await lookup(s.tokens.bing);
+    s.clock.advance(10 * MINUTE + 1);
+    expect((await correct()).body).toMatchObject({ code: 0, msg: '无权修改该学生' });
+    expect((await student()).love).toBe('画画');
+    expect(await own()).toEqual([]);
+
+    await lookup(s.tokens.bing);
+    expect((await correct()).body).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await own()).toMatchObject([{ id, love: '围棋', is_default: 1 }]);
+    // Bound now, it can be corrected again after the lookup has lapsed.
+    s.clock.advance(60 * MINUTE);
+    expect((await correct()).body.code).toBe(1);
   });
 
   it('finds the demo students by the documented lookups', async () => {

@@ -52,7 +52,7 @@ describe('the families’ feedbacks', () => {
     ]);
     expect(await submit('1', { '2': '1' })).toEqual({
       code: 0,
-      msg: '家访已结束，无法进行此操作',
+      msg: '请先填写家访反馈',
       data: null,
     });
     expect(await submit('0', { '1': '2', '7': '暂未填写' })).toEqual({

@@ -1,41 +1,10 @@
-import os from 'node:os';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { registerRoutes } from '../src/routes/index.ts';
-import { form, loginAs, makeApp } from './helpers.ts';
+import { insertTeacher } from '../src/db/teachers.ts';
+import { form, loginAs, makeApp, registeredRoutes, type RegisteredRoute as Route } from './helpers.ts';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
-
-interface Route {
-  method: string;
-  url: string;
-  public: boolean;
-  bothRoles: boolean;
-}
-
-/** Every route that the route folders register, with its public mark, as a list. */
-async function registeredRoutes(): Promise<Route[]> {
-  const bare = Fastify();
-  // The upload route sizes its parser from the settings.
-  bare.decorate('config', loadConfig({}, os.tmpdir()));
-  const routes: Route[] = [];
-  bare.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD')
-        routes.push({
-          method,
-          url: route.url,
-          public: route.config?.public === true,
-          bothRoles: route.config?.bothRoles === true,
-        });
-    }
-  });
-  await registerRoutes(bare);
-  await bare.close();
-  return routes;
-}
 
 /** The routes used before a login; every other route needs a session. */
 const PUBLIC_ROUTES = [
@@ -52,6 +21,9 @@ const PUBLIC_ROUTES = [
 
 /** The records that a visit's teacher and its family both read; each checks the appointment itself. */
 const BOTH_ROLE_ROUTES = ['POST /api/Vteacher/music'];
+
+/** The one route open to a teacher who still holds the one-time password of the first login. */
+const FIRST_PASSWORD_ROUTES = ['POST /api/teacher/upPassword'];
 
 let routes: Route[];
 beforeAll(async () => {
@@ -95,6 +67,39 @@ describe('guards by default', () => {
         ]);
       }
     }
+  });
+
+  it('refuse every route but the password change to a teacher who must still replace the one-time password', async () => {
+    app = await makeApp();
+    const teacher = await insertTeacher(app.db, {
+      school_id: null,
+      clbum_id: null,
+      nickname: '新老师',
+      mobile: '13911110000',
+      password_hash: 'x',
+      must_change_password: 1,
+      created_at: 0,
+    });
+    const token = await loginAs(app, 'teacher', teacher);
+    expect(routes.filter((route) => route.firstPassword).map(name)).toEqual(FIRST_PASSWORD_ROUTES);
+    // The parents' routes refuse any teacher already ("无权访问"); the console knows no app session ("请先登录").
+    const open = routes.filter(
+      (r) => !r.public && !r.firstPassword && !/^\/api\/(user|Vuser|console)\//.test(r.url),
+    );
+    expect(open.length).toBeGreaterThan(20);
+    for (const route of open) {
+      expect([name(route), await send(route, {}, token)]).toEqual([
+        name(route),
+        { code: 0, msg: '请先修改初始密码', data: null },
+      ]);
+    }
+    const change = routes.find((route) => route.firstPassword)!;
+    expect(
+      await send(change, { mobile: '13911110000', code: '000000', pwd: 'secret-1' }, token),
+    ).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    });
   });
 
   it.each([

@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema, type LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
+import { registerRoutes } from '../src/routes/index.ts';
 import type { Role } from '../src/db/types.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { createTestDatabase } from './database.ts';
@@ -42,6 +43,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
   );
   const app = await buildApp(config, { now: options.now, logStream: options.logs }).catch(async (error) => {
     await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
   app.addHook('onClose', async () => {
@@ -51,6 +53,40 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
   await options.before?.(app);
   await app.ready();
   return app;
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  public: boolean;
+  bothRoles: boolean;
+  /** Open to a teacher who still holds a one-time password. */
+  firstPassword: boolean;
+  schema: FastifySchema | undefined;
+}
+
+/** Every route that the route folders register, with its public mark and its schema, as a list. */
+export async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const bare = Fastify();
+  // The upload route sizes its parser from the settings.
+  bare.decorate('config', loadConfig({}, os.tmpdir()));
+  const routes: RegisteredRoute[] = [];
+  bare.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD')
+        routes.push({
+          method,
+          url: route.url,
+          public: route.config?.public === true,
+          bothRoles: route.config?.bothRoles === true,
+          firstPassword: route.config?.firstPassword === true,
+          schema: route.schema,
+        });
+    }
+  });
+  await registerRoutes(bare);
+  await bare.close();
+  return routes;
 }
 
 /** A clock the test moves by hand: `clock.now` goes to makeApp, `clock.advance(ms)` moves it. */
@@ -181,16 +217,22 @@ export function captureLogs(): LogCatcher {
   };
 }
 
-/** Small but genuine heads of files of each kind, for uploads. */
+/** Small but genuine heads of files of each kind, for uploads: pictures of 640 × 480 pixels. */
 export const SAMPLE_FILES = {
   png: Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
     Buffer.from('IHDR'),
+    // width, height, bit depth 8, colour type 2 (RGB), compression, filter, interlace
+    Buffer.from([0, 0, 0x02, 0x80, 0, 0, 0x01, 0xe0, 8, 2, 0, 0, 0]),
     Buffer.alloc(64, 1),
   ]),
   jpeg: Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-    Buffer.from('JFIF'),
+    Buffer.from('JFIF\0'),
+    Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    // the frame header (SOF0): precision 8, height 480, width 640, three components
+    Buffer.from([0xff, 0xc0, 0x00, 0x11, 8, 0x01, 0xe0, 0x02, 0x80, 3]),
+    Buffer.from([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
     Buffer.alloc(64, 2),
   ]),
   webm: Buffer.concat([

@@ -224,7 +224,7 @@ describe('school notices', () => {
   it('asks for the id when two schools share the name, and lists the schools', async () => {
     app = await makeApp();
     await twoSchools(app.db);
-    await insertSchool(app.db, { name: '一小' });
+    await insertSchool(app.db, { name: '一小', code: '3701020001' });
     const lines: string[] = [];
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
     expect(await runNoticeCommand('notice-post', ['--school', '一小', '--text', '通知'], app.db, 0, io)).toBe(
@@ -233,7 +233,12 @@ describe('school notices', () => {
     expect(lines).toEqual(['有 2 所学校名为“一小”，请用编号指定: 1, 3']);
     lines.length = 0;
     expect(await runNoticeCommand('schools', [], app.db, 0, io)).toBe(0);
-    expect(lines).toEqual(['1\t一小', '2\t二小', '3\t一小']);
+    expect(lines).toEqual(['1\t-\t一小', '2\t-\t二小', '3\t3701020001\t一小']);
+    lines.length = 0;
+    expect(
+      await runNoticeCommand('notice-post', ['--school', '3701020001', '--text', '通知'], app.db, 0, io),
+    ).toBe(0);
+    expect(lines).toEqual(['已向一小的 0 位家长和 0 位教师发送学校通知']);
   });
 });
 

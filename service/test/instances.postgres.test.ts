@@ -1,19 +1,19 @@
 /**
  * Three service processes on one PostgreSQL database, as behind a load balancer: what one
  * instance records, the others see and count, and a killed instance takes no acknowledged write
- * with it. Real processes on free loopback ports, started together on an empty database.
+ * with it. Real processes on free loopback ports, started together on an empty database as
+ * `npm start` starts them with TANDEMI_DEMO=1, so that each tries to add the demo data.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { migrationFiles, migrationsDir } from '../src/db/migrate.ts';
-import { seedDemo } from '../src/demo/seed.ts';
 import type { Envelope } from '../src/http/envelope.ts';
-import { TEST_ID_CARD_KEY, createTestDatabase, type TestDatabase } from './database.ts';
+import { createTestDatabase, type TestDatabase } from './database.ts';
 import { form, type FormFields } from './helpers.ts';
 
 const CLI = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
@@ -21,6 +21,8 @@ const CLI = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
 interface Instance {
   child: ChildProcess;
   url: string;
+  /** What the process has printed so far. */
+  output(): string;
 }
 
 let database: TestDatabase;
@@ -30,10 +32,10 @@ let env: NodeJS.ProcessEnv;
 const instances: Instance[] = [];
 const children: ChildProcess[] = [];
 
-function start(): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
+function start(settings: NodeJS.ProcessEnv = env): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--seed-if-empty'], {
     cwd: path.dirname(CLI),
-    env,
+    env: settings,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Known at once, so that afterAll stops it even when another instance fails to start.
@@ -46,7 +48,7 @@ function start(): Promise<Instance> {
       const match = /Tandemi 服务已启动: (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, url: match[1] });
+        resolve({ child, url: match[1], output: () => output });
       }
     };
     child.stdout.on('data', collect);
@@ -88,11 +90,11 @@ beforeAll(async () => {
     // The instances must share the key of the SMS code hashes, as they share the database.
     TANDEMI_SECRET: randomBytes(24).toString('base64url'),
     TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
+    TANDEMI_DEMO: '1',
   };
   // Started together on the empty database: each must find the migrations applied once.
   instances.push(...(await Promise.all([start(), start(), start()])));
   handle = openDatabase({ file: '', url: database.url, poolSize: 2 });
-  await seedDemo(handle.db, TEST_ID_CARD_KEY);
 }, 60_000);
 
 afterAll(async () => {
@@ -107,6 +109,43 @@ describe('three instances on one PostgreSQL database', () => {
   it('applied every migration once when they started together', async () => {
     const rows = await handle.db.selectFrom('schema_migrations').select('name').orderBy('name').execute();
     expect(rows.map((r) => r.name)).toEqual(migrationFiles(migrationsDir('postgres')));
+  });
+
+  it('added the demo data once: one instance seeded, the others found its school and started', async () => {
+    const seeders = instances.filter((instance) => instance.output().includes('已添加演示数据'));
+    expect(seeders).toHaveLength(1);
+    const teachers = await handle.db.selectFrom('teachers').select('mobile').execute();
+    expect(teachers.filter((t) => t.mobile === '13800000001')).toHaveLength(1);
+    for (const instance of instances) {
+      // The log reaches standard output within a second (bufferedStdout).
+      await vi.waitFor(
+        () => expect(instance.output()).toContain('demo accounts with the published password'),
+        {
+          timeout: 5000,
+        },
+      );
+      expect(instance.output()).not.toMatch(/duplicate key|"level":50/);
+    }
+  });
+
+  it('without TANDEMI_DEMO, npm start adds no demo data to an empty PostgreSQL database, and says so', async () => {
+    const empty = await createTestDatabase();
+    try {
+      const instance = await start({ ...env, TANDEMI_DEMO: undefined, TANDEMI_DATABASE_URL: empty.url });
+      // Closed, not only exited: what the process wrote last has then been read.
+      const closed = new Promise((resolve) => instance.child.once('close', resolve));
+      instance.child.kill('SIGTERM');
+      await closed;
+      expect(instance.output()).not.toContain('已添加演示数据');
+      expect(instance.output()).toContain('the demo data goes in only with TANDEMI_DEMO=1');
+      expect(instance.output()).not.toContain('demo accounts with the published password');
+      const peek = openDatabase({ file: '', url: empty.url, poolSize: 1 });
+      const schools = await peek.db.selectFrom('schools').select('id').execute();
+      await peek.close();
+      expect(schools).toEqual([]);
+    } finally {
+      await empty.drop();
+    }
   });
 
   it('a session made on one instance is valid on the others', async () => {

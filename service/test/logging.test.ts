@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { insertTeacher } from '../src/db/teachers.ts';
 import { ok } from '../src/http/envelope.ts';
 import { lineGatherer, redactSecrets } from '../src/http/logging.ts';
+import { TEST_ENGINE } from './database.ts';
 import { SAMPLE_FILES, captureLogs, loginAs, makeApp, multipart } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -108,6 +111,45 @@ describe('request logs', () => {
         headers: { token: '[Redacted]', cookie: '[Redacted]', authorization: '[Redacted]' },
       },
     });
+  });
+});
+
+describe('database errors', () => {
+  it('are logged with their code and constraint, never the values of the row or of the query', async () => {
+    const logs = captureLogs();
+    const teacher = (mobile: string) => ({ nickname: '王老师', mobile, password_hash: 'x', created_at: 0 });
+    app = await makeApp({
+      logs,
+      before: (a) => {
+        a.post('/api/common/test-twice', async () => {
+          await insertTeacher(a.db, teacher('13812345678'));
+          await insertTeacher(a.db, teacher('13812345678'));
+          return ok('');
+        });
+        // PostgreSQL quotes a value it cannot read in the message itself.
+        a.post('/api/common/test-cast', async () => {
+          await sql`SELECT CAST(${'x13887654321'} AS integer)`.execute(a.db);
+          return ok('');
+        });
+      },
+    });
+    const twice = await app.inject({ method: 'POST', url: '/api/common/test-twice' });
+    expect(twice.statusCode).toBe(500);
+    const cast = await app.inject({ method: 'POST', url: '/api/common/test-cast' });
+    expect(cast.statusCode).toBe(TEST_ENGINE === 'postgres' ? 500 : 200);
+
+    const text = logs.text();
+    expect(text).not.toContain('13812345678');
+    expect(text).not.toContain('13887654321');
+    const errors = logs.entries().filter((entry) => entry.msg === 'unexpected error');
+    expect(errors.map((entry) => entry.err)).toEqual(
+      TEST_ENGINE === 'postgres'
+        ? [
+            expect.objectContaining({ code: '23505', constraint: 'teachers_mobile_key', table: 'teachers' }),
+            expect.objectContaining({ code: '22P02' }),
+          ]
+        : [expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' })],
+    );
   });
 });
 

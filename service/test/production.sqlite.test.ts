@@ -16,12 +16,13 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts `node dist/cli.js serve --seed-if-empty` and resolves with its address. */
-function serveCompiled(): Promise<string> {
+/** Starts `node dist/cli.js` with the arguments and resolves with its address. */
+function serveCompiled(args: string[]): Promise<string> {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('TANDEMI_')),
   );
-  child = spawn(process.execPath, [path.join(SERVICE, 'dist/cli.js'), 'serve', '--seed-if-empty'], {
+  out = '';
+  child = spawn(process.execPath, [path.join(SERVICE, 'dist/cli.js'), ...args], {
     env: { ...env, TANDEMI_DATA_DIR: dataDir, TANDEMI_LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -37,6 +38,21 @@ function serveCompiled(): Promise<string> {
   });
 }
 
+/** Stops the served process with SIGTERM; resolves with its exit code. */
+function stop(): Promise<number | null> {
+  const exited = new Promise<number | null>((resolve) => child!.once('exit', resolve));
+  child!.kill('SIGTERM');
+  return exited;
+}
+
+/** The lines of the log at warn level, parsed. */
+function warnings(): { msg: string; accounts?: string[] }[] {
+  return out
+    .split('\n')
+    .filter((line) => line.startsWith('{"level":40'))
+    .map((line) => JSON.parse(line) as { msg: string; accounts?: string[] });
+}
+
 async function post(url: string, body: string) {
   const reply = await fetch(url, {
     method: 'POST',
@@ -47,14 +63,23 @@ async function post(url: string, body: string) {
 }
 
 describe('the compiled service', () => {
-  it('builds, then serves with plain node: migrations, demo data and every route family', async () => {
+  it('builds, then serves with plain node: migrations, no demo data unless asked, every route family', async () => {
     const build = spawnSync(process.execPath, [path.join(SERVICE, 'bin/build.mjs'), 'service'], {
       encoding: 'utf8',
     });
     expect(build.status, build.stderr).toBe(0);
     expect(fs.existsSync(path.join(SERVICE, 'dist/db/migrations/sqlite/001-foundation.sql'))).toBe(true);
 
-    const address = await serveCompiled();
+    // Production start: an empty database stays empty.
+    const bare = await serveCompiled(['serve']);
+    await expect(
+      post(`${bare}/api/teacher/login`, 'mobile=13800000001&password=tandemi123'),
+    ).resolves.toMatchObject({ code: 0 });
+    await expect(stop()).resolves.toBe(0);
+    expect(warnings()).toEqual([]);
+
+    // npm start's way: the demo data, and a warning that its accounts can sign in.
+    const address = await serveCompiled(['serve', '--seed-if-empty']);
     await expect(
       post(`${address}/api/teacher/login`, 'mobile=13800000001&password=tandemi123'),
     ).resolves.toMatchObject({ code: 1 });
@@ -70,9 +95,22 @@ describe('the compiled service', () => {
       data: null,
     });
 
-    const exited = new Promise<number | null>((resolve) => child!.once('exit', resolve));
-    child!.kill('SIGTERM');
-    await expect(exited).resolves.toBe(0);
+    await expect(stop()).resolves.toBe(0);
+    expect(warnings()).toEqual([
+      expect.objectContaining({
+        msg: expect.stringContaining('demo accounts'),
+        accounts: ['138****0001', '139****0001'],
+      }),
+    ]);
+    // The address and the demo accounts come after the log's start-up lines, for a person to find.
+    const lines = out.split('\n');
+    const started = lines.findIndex((line) => line.startsWith('Tandemi 服务已启动'));
+    expect(started).toBeGreaterThan(lines.findIndex((line) => line.includes('demo accounts')));
+    expect(started).toBeGreaterThan(lines.findIndex((line) => line.includes('Server listening')));
+    expect(lines.slice(started + 1, started + 3)).toEqual([
+      '演示教师账号 13800000001 / tandemi123',
+      '演示家长账号 13900000001 / tandemi123',
+    ]);
     // The access log is written in blocks; what was still gathered went out at the exit.
     const routes = out
       .split('\n')

@@ -18,8 +18,14 @@ async function listening(logs?: LogCatcher): Promise<number> {
   return (app.server.address() as net.AddressInfo).port;
 }
 
-/** Writes the bytes as they stand and reads the reply until the service closes the connection. */
-function exchange(port: number, request: string): Promise<{ status: number; headers: string; body: string }> {
+/**
+ * Writes the bytes as they stand (a list: piece by piece, 50 ms apart, as a slow network brings
+ * them) and reads the reply until the service closes the connection.
+ */
+function exchange(
+  port: number,
+  request: string | string[],
+): Promise<{ status: number; headers: string; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -31,7 +37,13 @@ function exchange(port: number, request: string): Promise<{ status: number; head
       const [head = '', ...rest] = text.split('\r\n\r\n');
       resolve({ status: Number(head.split(' ')[1]), headers: head, body: rest.join('\r\n\r\n') });
     });
-    socket.write(request);
+    const pieces = typeof request === 'string' ? [request] : request;
+    void (async () => {
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0) await delay(50);
+        if (!socket.destroyed) socket.write(piece);
+      }
+    })();
   });
 }
 
@@ -60,6 +72,30 @@ describe('replies that Node would send without the envelope', () => {
       '',
     ],
     ['HEAD without Host', 'HEAD /api/common/version HTTP/1.1\r\n\r\n', 400, ''],
+    [
+      'an oversized request line',
+      `GET /${'a'.repeat(20 * 1024)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      431,
+      JSON.stringify({ code: 0, msg: '请求过大', data: null }),
+    ],
+    [
+      'an oversized request line of a HEAD request',
+      `HEAD /${'a'.repeat(20 * 1024)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      431,
+      '',
+    ],
+    [
+      'HEAD of an unknown address',
+      'HEAD /api/nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      404,
+      '',
+    ],
+    [
+      'an oversized request line of a HEAD request, in pieces',
+      ['HEAD /', ...Array<string>(5).fill('a'.repeat(4096)), ' HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+      431,
+      '',
+    ],
   ])('%s: its status with the envelope (no body for HEAD)', async (_name, request, status, body) => {
     const port = await listening();
     const reply = await exchange(port, request);

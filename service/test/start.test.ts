@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { countSchools } from '../src/db/schools.ts';
 import { ok } from '../src/http/envelope.ts';
+import { TEST_ENGINE, createTestDatabase } from './database.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -47,4 +48,20 @@ describe('start and stop', () => {
     await expect(reply).resolves.toEqual({ code: 1, msg: 'done', data: { schools: 0 } });
     await expect(fetch(`${address}/api/common/test-slow`)).rejects.toThrow();
   });
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'on PostgreSQL, refuses to start without TANDEMI_SECRET, naming it, and makes no key of its own',
+    async () => {
+      const database = await createTestDatabase();
+      const settings = config();
+      try {
+        await expect(buildApp({ ...settings, databaseUrl: database.url, secret: null })).rejects.toThrow(
+          /TANDEMI_SECRET must be set when TANDEMI_DATABASE_URL is set/,
+        );
+      } finally {
+        await database.drop();
+      }
+      expect(fs.existsSync(path.join(settings.dataDir, 'secret.key'))).toBe(false);
+    },
+  );
 });

@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findFileByPath } from '../src/db/files.ts';
 import { sweepUploads } from '../src/storage/upkeep.ts';
 import { seeded } from './accounts.fixture.ts';
+import { findParentByMobile } from '../src/db/parents.ts';
 import { SAMPLE_FILES, loginAs, makeApp, postForm, testClock, upload } from './helpers.ts';
 
 let app: FastifyInstance;
-afterEach(() => app?.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+});
 
 const HOUR = 3_600_000;
 /** A picture of 600 bytes: two of them do not fit a quota of 1024. */
@@ -74,5 +78,65 @@ describe('sweep of unused uploads', () => {
     expect(await findFileByPath(app.db, unused)).toBeUndefined();
     expect(onDisk(avatar)).toBe(true);
     expect(await findFileByPath(app.db, avatar)).toBeDefined();
+  });
+
+  it("keeps a family's door photo, which the family record names, a day after its upload", async () => {
+    const clock = testClock();
+    app = await makeApp({ now: clock.now });
+    await seeded(app);
+    const parent = (await findParentByMobile(app.db, '13900000001'))!;
+    const token = await loginAs(app, 'parent', parent.id);
+    const door = (await upload<{ url: string }>(app, picture, token)).body.data!.url;
+    const saved = await postForm(
+      app,
+      '/api/user/myHome',
+      {
+        address: '山东省济南市历下区泉城广场,泉城路188号3号楼,2单元501',
+        homeImg: door,
+        dwellType: 2,
+        peopleCount: '4',
+        is_low: 0,
+      },
+      token,
+    );
+    expect(saved.body.code).toBe(1);
+
+    expect(await sweepUploads(app.db, app.fileStore, clock.now() + 25 * HOUR, 24 * HOUR)).toBe(0);
+    expect(onDisk(door)).toBe(true);
+    const home = await postForm<{ homeImg: string }>(app, '/api/user/homeUpdate', {}, token);
+    expect(home.body.data!.homeImg.endsWith(door)).toBe(true);
+    expect((await app.inject({ method: 'GET', url: door })).statusCode).toBe(200);
+  });
+});
+
+describe('sweep of partial uploads', () => {
+  /** A file in tmp/ as an upload cut off by a crash leaves it, last written `ago` ms before `now`. */
+  function leftInTmp(dir: string, name: string, now: number, ago: number): string {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, SAMPLE_FILES.png);
+    const time = new Date(now - ago);
+    fs.utimesSync(file, time, time);
+    return file;
+  }
+
+  it('removes at start, and then every hour, what was last written longer ago than the request time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const clock = testClock();
+    const minute = 60_000;
+    let stale = '';
+    let fresh = '';
+    app = await makeApp({
+      now: clock.now,
+      before: (app) => {
+        stale = leftInTmp(app.dataPaths.tmp, `${'aa'.repeat(16)}.part`, clock.now(), 121 * 1000);
+        fresh = leftInTmp(app.dataPaths.tmp, `${'bb'.repeat(16)}.part`, clock.now(), minute);
+      },
+    });
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
+
+    clock.advance(HOUR);
+    vi.advanceTimersByTime(HOUR);
+    await vi.waitFor(() => expect(fs.existsSync(fresh)).toBe(false));
   });
 });

@@ -59,6 +59,25 @@ describe('upload refusals', () => {
     expect(storedFiles(app.dataPaths.tmp)).toEqual([]);
   });
 
+  it.each([
+    ['the 8-byte PNG signature alone', SAMPLE_FILES.png.subarray(0, 8)],
+    ['a PNG header cut before its height', SAMPLE_FILES.png.subarray(0, 22)],
+    ['a PNG of 0 × 0 pixels', Buffer.concat([SAMPLE_FILES.png.subarray(0, 16), Buffer.alloc(8)])],
+    [
+      'a PNG claiming 16843009 × 16843009 pixels',
+      Buffer.concat([SAMPLE_FILES.png.subarray(0, 16), Buffer.alloc(8, 1), SAMPLE_FILES.png.subarray(24)]),
+    ],
+    ['a JPEG without a frame header', SAMPLE_FILES.jpeg.subarray(0, 20)],
+  ])('refuses %s: "图片无法识别，请换一张图片", nothing stored', async (_name, content) => {
+    app = await makeApp();
+    const token = await loginAs(app, 'parent', 7);
+    const reply = await upload(app, { ...photo, content }, token);
+    expect(reply.body).toEqual({ code: 0, msg: '图片无法识别，请换一张图片', data: null });
+    expect(storedFiles(app.dataPaths.uploads)).toEqual([]);
+    expect(storedFiles(app.dataPaths.tmp)).toEqual([]);
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
   it('holds each kind to its own size limit: 413 "文件过大"', async () => {
     app = await makeApp({ env: { TANDEMI_MAX_IMAGE_BYTES: '2048', TANDEMI_MAX_AUDIO_BYTES: '8192' } });
     const token = await loginAs(app, 'teacher', 1);
@@ -136,6 +155,53 @@ describe('upload accepted', () => {
     });
   });
 
+  it('records the caller and the sniffed type whatever other fields the form names', async () => {
+    app = await makeApp();
+    const token = await loginAs(app, 'parent', 7);
+    const boundary = '----tandemi-test-boundary';
+    const field = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const columns = {
+      owner_role: 'teacher',
+      owner_id: '1',
+      kind: 'audio',
+      path: '/uploads/x.png',
+      size: '1',
+    };
+    const payload = Buffer.concat([
+      Buffer.from(
+        Object.entries(columns)
+          .map(([name, value]) => field(name, value))
+          .join(''),
+      ),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      SAMPLE_FILES.png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload,
+    });
+    const { url } = response.json<{ data: { url: string } }>().data;
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([
+      {
+        id: expect.any(Number),
+        path: url,
+        owner_role: 'parent',
+        owner_id: 7,
+        kind: 'image',
+        mime: 'image/png',
+        size: SAMPLE_FILES.png.length,
+        created_at: expect.anything(),
+      },
+    ]);
+  });
+
   it.each([
     ['a JPEG', { name: 'a.jpg', type: 'image/jpeg', content: SAMPLE_FILES.jpeg }, 'image/jpeg'],
     [
@@ -175,6 +241,10 @@ describe('serving uploads', () => {
     app = await makeApp();
     fs.mkdirSync(path.join(app.dataPaths.uploads, '202603'), { recursive: true });
     fs.writeFileSync(path.join(app.dataPaths.uploads, '.hidden'), 'hidden');
+    // On PostgreSQL the secret is a setting and no key file is made: a stand-in takes its place.
+    if (!fs.existsSync(app.dataPaths.secretFile)) {
+      fs.writeFileSync(app.dataPaths.secretFile, 'stand-in-for-the-secret-key-file');
+    }
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ code: 0 });

@@ -173,6 +173,55 @@ describe('carrying out a visit', () => {
   });
 });
 
+describe('the header of the visit record', () => {
+  const header = async (fields: Record<string, string | number>, token = tokens.wang) => {
+    const reply = await post<{ signTime: string }>('/api/Vteacher/student', fields, token);
+    return reply.code === 1 ? reply.data!.signTime : reply.msg;
+  };
+
+  it('shows the visit being recorded, never a later booking of the same student', async () => {
+    // 林一 is also booked for next month, and was visited before.
+    const later = await appointment(app.db, {
+      slotId: null,
+      teacherId: s.teachers.wang,
+      parentId: s.parents.jia,
+      studentId: s.students.lin1,
+      status: 0,
+      day: '2026-02-10',
+    });
+    await appointment(app.db, {
+      slotId: null,
+      teacherId: s.teachers.wang,
+      parentId: s.parents.jia,
+      studentId: s.students.lin1,
+      status: 2,
+      day: '2025-12-01',
+    });
+    const lin1 = { studentid: s.students.lin1 };
+    // A visit without recording stays confirmed (0) until its record is sent.
+    expect(await header(lin1)).toBe('2026-01-15 18:00:00');
+    expect(await header({ ...lin1, id: visit })).toBe('2026-01-15 18:00:00');
+    expect(await header({ ...lin1, id: '' })).toBe('2026-01-15 18:00:00');
+    expect(await header({ ...lin1, id: later })).toBe('2026-02-10 18:00:00');
+
+    // Once started, the visit shows its sign-in time.
+    expect(await post('/api/Vteacher/sign', { id: visit })).toMatchObject({ code: 1 });
+    expect(await header(lin1)).toBe('2026-01-15 16:00:00');
+  });
+
+  it('refuses an appointment of another teacher, or one that is not under way', async () => {
+    const cancelled = await appointment(app.db, {
+      slotId: null,
+      teacherId: s.teachers.wang,
+      parentId: s.parents.jia,
+      studentId: s.students.lin1,
+      status: 8,
+    });
+    expect(await header({ studentid: s.students.lin1, id: visit }, tokens.zhao)).toBe('无权访问');
+    expect(await header({ studentid: s.students.lin1, id: cancelled })).toBe('无权访问');
+  });
+});
+
 describe('the visit record is checked against the questionnaire', () => {
   it.each([
     ['a question left out', { '1': '1', '3': '记录' }, '请回答第 7 题'],
@@ -248,6 +297,31 @@ describe('the sweep of unused uploads', () => {
     expect(await findFileByPath(app.db, dropped)).toBeUndefined();
     expect(await findFileByPath(app.db, kept)).toBeDefined();
     expect(await findFileByPath(app.db, recording)).toBeDefined();
+  });
+
+  it('keeps a saved recording until another is saved in its place, and through an end without one', async () => {
+    const sweep = () => sweepUploads(app.db, app.fileStore, START + 48 * 3_600_000, 24 * 3_600_000);
+    const first = await uploaded('webm');
+    await post('/api/Vteacher/updateRecord', { id: visit, path: first });
+    // A second recording uploaded but not saved, and a save that is refused, leave the first in place.
+    const unsaved = await uploaded('webm');
+    const picture = await uploaded('png');
+    expect(await post('/api/Vteacher/updateRecord', { id: visit, path: picture })).toMatchObject({ code: 0 });
+    expect(await sweep()).toBe(2);
+    expect(await findFileByPath(app.db, unsaved)).toBeUndefined();
+    expect((await row()).path).toBe(first);
+    expect(await findFileByPath(app.db, first)).toBeDefined();
+
+    const second = await uploaded('webm');
+    expect(await post('/api/Vteacher/updateRecord', { id: visit, path: second })).toMatchObject({ code: 1 });
+    expect(await sweep()).toBe(1);
+    expect(await findFileByPath(app.db, first)).toBeUndefined();
+    expect(
+      await post('/api/Vteacher/endSign', { type: '0', id: visit, data: JSON.stringify(ANSWERS) }),
+    ).toMatchObject({ code: 1 });
+    expect(await sweep()).toBe(0);
+    expect((await row()).path).toBe(second);
+    expect(await findFileByPath(app.db, second)).toBeDefined();
   });
 });
 

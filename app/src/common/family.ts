@@ -102,6 +102,11 @@ export function storedPhotoPath(fullAddress: string | null | undefined, fileHost
   return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
+/** The address to show for a stored photo: the empty text (the placeholder) where it names no photo. */
+export function shownPhoto(fullAddress: string | null | undefined, fileHost: string): string {
+  return storedPhotoPath(fullAddress, fileHost) === '' ? '' : (fullAddress ?? '');
+}
+
 export interface TreeClass {
   id: number | string;
   name: string;

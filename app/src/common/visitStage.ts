@@ -14,6 +14,11 @@ export function writeVisitStage(storage: KeyValueStorage, stage: '0' | '1' | '2'
   writeText(storage, 'cunzhi_id', id);
 }
 
+/** The marker as written for the appointment `id`, or "0" when it was written for another one. */
+export function visitStageOf(storage: KeyValueStorage, id: number | string): string {
+  return readText(storage, 'cunzhi_id') === String(id) ? readText(storage, 'cunzhi') : '0';
+}
+
 export interface ArrivalRow {
   id: number | string;
   path?: string | null;
@@ -22,9 +27,7 @@ export interface ArrivalRow {
 
 /** The visit screen that the arrival action opens for a confirmed (or started) appointment. */
 export function arrivalAddress(storage: KeyValueStorage, row: ArrivalRow): string {
-  const marker = readText(storage, 'cunzhi');
-  const own = readText(storage, 'cunzhi_id') === String(row.id);
-  const stage = own ? marker : '0';
+  const stage = visitStageOf(storage, row.id);
   const path = row.path ?? '';
   const photos = `/pages/teacher/index/shagnchuan?luyin=${path}&&id=${row.id}`;
   const record = `/pages/teacher/index/wenjuan?id=${row.id}&&luyin=${path}`;

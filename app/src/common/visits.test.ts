@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ZERO,
   answerObject,
   elapsedText,
   holdQuestions,
@@ -9,26 +8,21 @@ import {
   photoSlides,
   pickLimit,
   showAnswers,
-  tick,
-  type Counters,
   type RawQuestion,
 } from './visits';
 
-const after = (ticks: number) => {
-  let c: Counters = ZERO;
-  for (let i = 0; i < ticks; i++) c = tick(c);
-  return c;
-};
-
 describe('elapsed time', () => {
   it.each([
-    [1, '0时0分0秒'],
-    [20, '0时0分1秒'],
-    [61 * 20, '0时1分1秒'],
-    [3600 * 20, '1时0分0秒'],
-    [(3600 + 5 * 60 + 7) * 20, '1时5分7秒'],
-  ])('after %i ticks reads %s', (ticks, text) => {
-    expect(elapsedText(after(ticks))).toBe(text);
+    [0, '0时0分0秒'],
+    [999, '0时0分0秒'],
+    [1000, '0时0分1秒'],
+    [61_000, '0时1分1秒'],
+    [3_599_999, '0时59分59秒'],
+    [3_600_000, '1时0分0秒'],
+    [(3600 + 5 * 60 + 7) * 1000, '1时5分7秒'],
+    [(25 * 3600 + 7) * 1000, '25时0分7秒'],
+  ])('%i ms after the start reads %s', (ms, text) => {
+    expect(elapsedText(ms)).toBe(text);
   });
 });
 

@@ -1,42 +1,22 @@
 /**
- * The pure parts of the visit screens: the elapsed-time counters of a running visit, the album
+ * The pure parts of the visit screens: the elapsed-time text of a running visit, the album
  * picker's limit, the questionnaire questions as the screens hold them and the answer object built
  * from them, the photo addresses of the details pages and the test of a second feedback given.
  */
 
 // ---- elapsed time ----
 
-export interface Counters {
-  ms: number;
-  s: number;
-  min: number;
-  h: number;
-}
-
-export const ZERO: Counters = { ms: 0, s: 0, min: 0, h: 0 };
+/** How often the visit screen rewrites its elapsed time. */
 export const TICK_MS = 50;
+export const HOUR_MS = 3_600_000;
 
-/** The counters one 50 ms tick later: a count of ticks, not a reading of the clock. */
-export function tick(c: Counters): Counters {
-  let { ms, s, min, h } = c;
-  ms += TICK_MS;
-  if (ms >= 1000) {
-    ms = 0;
-    s += 1;
-  }
-  if (s >= 60) {
-    s = 0;
-    min += 1;
-  }
-  if (min >= 60) {
-    min = 0;
-    h += 1;
-  }
-  return { ms, s, min, h };
-}
-
-export function elapsedText(c: Counters): string {
-  return `${c.h}时${c.min}分${c.s}秒`;
+/**
+ * The elapsed-time text of a visit `ms` milliseconds after its start, read from the clock on each tick:
+ * timers run late in a background tab or on a locked phone, so a count of ticks would fall behind.
+ */
+export function elapsedText(ms: number): string {
+  const seconds = Math.floor(Math.max(0, ms) / 1000);
+  return `${Math.floor(seconds / 3600)}时${Math.floor(seconds / 60) % 60}分${seconds % 60}秒`;
 }
 
 // ---- photos ----

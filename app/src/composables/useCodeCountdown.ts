@@ -46,6 +46,7 @@ export function useCodeCountdown(event: CodeEvent, mobile: () => string) {
     running.value && counter.value < CODE_SECONDS ? `${counter.value}秒` : CODE_BUTTON_TEXT,
   );
 
+  /** Asks the service for an SMS code to the typed number and starts the countdown. */
   function verifications() {
     if (running.value || sending.value) return;
     const phone = mobile();

@@ -8,6 +8,7 @@ import { useAccountScreen } from './useAccountScreen';
 export function useResetPassword() {
   const { submitpost, API_URL, say, backOnSuccess } = useAccountScreen();
 
+  /** Sends the password reset (mobile number, SMS code, new password) once the form passes its checks. */
   function onNicks(form: CodeForm) {
     const refusal = checkCodeForm(form);
     if (refusal) {

@@ -1,7 +1,8 @@
 /**
- * What every screen reaches through `usePage()`: the request helpers, the endpoint table, the base-address
- * record, the navigator, the page table, the platform and the settings. Pages also get their address parameters; panels
- * (the same screens embedded in a home screen) get none.
+ * What every screen reaches through `usePage()`: the navigator, the page table, the platform, the settings,
+ * and what the app hands in for reaching its service (the request helpers, the endpoint table, the
+ * base-address record). Pages also get their address parameters; panels (the same screens embedded in a
+ * home screen) get none.
  */
 import { inject, onMounted, provide, watch, type InjectionKey } from 'vue';
 import type { Query } from './address';
@@ -9,19 +10,21 @@ import type { Navigator } from './navigator';
 import type { Pages } from './pageTable';
 import type { Platform } from './platform';
 import type { Settings } from '../settings';
-import { API_URL, type Server } from '../common/ajax';
-import type { RequestHelper } from '../common/request';
 
-export interface AppContext {
+/**
+ * How screens reach the service. The runtime does not know its form: the app declares its members by
+ * declaration merging (common/serverAccess.ts), as Vue's `ComponentCustomProperties` is filled in, and
+ * hands them to `createTandemi`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the app fills it in
+export interface ServerAccess {}
+
+export interface AppContext extends ServerAccess {
   platform: Platform;
   nav: Navigator;
   /** The page table the app was started with. */
   pages: Pages;
   settings: Settings;
-  submitpost: RequestHelper;
-  submitForms: RequestHelper;
-  API_URL: typeof API_URL;
-  server: Server;
 }
 
 export interface ScreenContext {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './testing/render';
-import { PAGE_TABLE } from '../pages';
+import { appUnderTest } from './testing/appUnderTest';
 
-const PAGES = PAGE_TABLE.pages;
+const PAGES = appUnderTest().table.pages;
 
 describe('start-up', () => {
   it('opens the entry page alone, even with a session stored, and sends nothing but its version check', async () => {

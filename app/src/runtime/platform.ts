@@ -1,7 +1,7 @@
 /**
  * Everything the phone provides to the screens. Screens never touch `window`, `localStorage`,
- * `fetch` or `navigator` themselves: the browser build implements this interface in `web/`,
- * tests use the scriptable fake in `testing/`, and an Android shell can implement it later.
+ * `fetch` or `navigator` themselves: the browser build implements this interface in `web/`, the
+ * Android shell in `native/` (over its JavaScript bridge), and tests use the scriptable fake in `testing/`.
  */
 
 /** A value kept in key-value storage: texts, numbers, flags and plain records. */
@@ -165,14 +165,27 @@ export interface RecorderStartOptions {
   duration: number;
 }
 
-/** One audio recorder; each stop, asked for or not, hands the recorded file to the stop handler. */
+/**
+ * One audio recorder. A start that fails, and a recording that the platform ends by itself, are told
+ * to the screen with their cause in plain words for the user (for example "未获得麦克风权限"), which the
+ * screen shows after "无法录音：".
+ */
 export interface AudioRecorder {
   /** The longest recording the platform makes in one piece, in milliseconds. */
   readonly longestDurationMs: number;
-  start(opts: RecorderStartOptions): void;
+  /**
+   * Resolves once the recording runs. Rejects, with nothing recorded and no file handed over, when it
+   * cannot start: the error's `message` is the cause. A `stop()` before it resolves cancels the start;
+   * the promise then rejects with an error named `AbortError`.
+   */
+  start(opts: RecorderStartOptions): Promise<void>;
   stop(): void;
-  /** Sets the stop handler; it receives the recorded file, which the upload accepts as it is. */
-  onStop(handler: (file: PickedFile) => void): void;
+  /**
+   * Sets the stop handler. Each stop, asked for or not, hands it the recorded file, which the upload
+   * accepts as it is; a recording that holds no audio is an empty file (`size` 0). `cause` is given only when the platform ended the recording by itself (an error,
+   * the microphone lost, the longest duration reached): the file then holds what was recorded until then.
+   */
+  onStop(handler: (file: PickedFile, cause?: string) => void): void;
 }
 
 export interface AudioPlayer {

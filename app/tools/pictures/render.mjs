@@ -6,6 +6,9 @@
 // data-webp="q" also writes src/static/<name>.webp at WebP quality q (Debian's `webp` package gives
 // cwebp), for pictures large enough that the format matters; the screen offers it with the PNG as fallback.
 // data-favicon also writes public/favicon.ico, the app's icon at 16 and 32 px.
+// data-app-icons also writes the installed app's icons: the Android launcher icon at each screen density
+// (android/res/mipmap-*/ic_launcher.png) and the web app manifest's icons (public/icons/), among them a
+// maskable one with a full-bleed background.
 //
 //   node app/tools/pictures/render.mjs            re-render everything
 //   node app/tools/pictures/render.mjs tab/rili   re-render the named pictures only
@@ -20,6 +23,11 @@ const svgRoot = path.join(here, 'svg');
 const staticRoot = path.resolve(here, '../../src/static');
 const faviconFile = path.resolve(here, '../../public/favicon.ico');
 const FAVICON_SIZES = [16, 32];
+const androidRes = path.resolve(here, '../../../android/res');
+const webIcons = path.resolve(here, '../../public/icons');
+/** Launcher icon sizes by density (48 dp). */
+const LAUNCHER_SIZES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+const WEB_ICON_SIZES = [192, 512];
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 async function listSvgs(dir) {
@@ -89,6 +97,30 @@ if (sources.length === 0) {
   process.exit(1);
 }
 
+/**
+ * The picture at `size` px square. `maskable`: its first rectangle, the background, loses its rounded
+ * corners and fills the square, for launchers that cut the icon to their own shape; the logo's art lies
+ * within the middle 80 %, the part such a shape always keeps.
+ */
+async function iconAt(svg, size, { maskable = false } = {}) {
+  const width = Number(rootAttribute(svg, 'width'));
+  const context = await browser.newContext({ deviceScaleFactor: size / width });
+  const page = await context.newPage();
+  const art = maskable ? svg.replace(/(<rect\b[^>]*?)\s(rx|ry)="[^"]*"/, '$1') : svg;
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${art}</body></html>`,
+  );
+  const png = await page.locator('body > *').first().screenshot({ omitBackground: true });
+  await context.close();
+  return png;
+}
+
+async function writeIcon(file, png) {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, png);
+  console.log(`${path.relative(path.resolve(here, '../../..'), file)}  ${(png.length / 1024).toFixed(1)} KB`);
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 const contexts = new Map();
 try {
@@ -137,6 +169,17 @@ try {
       console.log(
         `public/favicon.ico  ${FAVICON_SIZES.join(', ')} px  ${((await stat(faviconFile)).size / 1024).toFixed(1)} KB`,
       );
+    }
+
+    if (/\sdata-app-icons[\s>=]/.test(/<svg\b[^>]*>/.exec(svg)?.[0] ?? '')) {
+      for (const [density, size] of Object.entries(LAUNCHER_SIZES))
+        await writeIcon(
+          path.join(androidRes, `mipmap-${density}`, 'ic_launcher.png'),
+          await iconAt(svg, size),
+        );
+      for (const size of WEB_ICON_SIZES)
+        await writeIcon(path.join(webIcons, `icon-${size}.png`), await iconAt(svg, size));
+      await writeIcon(path.join(webIcons, 'maskable-512.png'), await iconAt(svg, 512, { maskable: true }));
     }
   }
 } finally {

@@ -23,6 +23,8 @@ export type { Role } from '../db/types.ts';
 export interface Caller {
   role: Role;
   id: number;
+  /** A teacher who must still replace the one-time password of the first login. */
+  mustChangePassword?: boolean;
 }
 
 export interface SessionPolicy {
@@ -99,10 +101,13 @@ function sessionResolver(
   function check({ rows: [row] }: Ran<Session>, tokenHash: string): Eventually<Resolved> {
     if (!row) return null;
     const now = policy.now();
-    if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs) {
+    // A deactivated teacher's sessions end with the deactivation; one left over opens nothing.
+    if (row.expires_at <= now || now >= row.created_at + policy.maxAgeMs || row.deactivated_at !== null) {
       return deleteSession(db, tokenHash).then(() => null);
     }
-    const resolved = { caller: { role: row.role, id: row.account_id }, tokenHash };
+    const caller: Caller = { role: row.role, id: row.account_id };
+    if (row.must_change_password === 1) caller.mustChangePassword = true;
+    const resolved = { caller, tokenHash };
     if (now - row.last_used_at < TOUCH_INTERVAL_MS) return resolved;
     const touched = touchSession(db, tokenHash, now, expiryOf(row.created_at, now, policy));
     return touched instanceof Promise ? touched.then(() => resolved) : resolved;

@@ -1,20 +1,20 @@
 /**
  * Operators' message commands: `notice-post` (a school notice to every parent and teacher of one
  * school), `notice-home` (the notice on the parent's home screen, on or off) and `schools` (the
- * schools with their ids, to name one in `notice-post`).
+ * schools with their ids and codes, to name one in `notice-post` or `import --school`).
  */
-import { findSchoolById, findSchoolsByName, listSchools } from '../db/schools.ts';
+import { findSchoolByCode, findSchoolById, findSchoolsByName, listSchools } from '../db/schools.ts';
 import type { DB } from '../db/types.ts';
 import { MessageTextError, postSchoolNotice, setHomeNotice } from '../domain/messages.ts';
 
 export type NoticeCommand = 'notice-post' | 'notice-home' | 'schools';
 
-export const NOTICE_USAGE = `  notice-post --school ID|NAME --text TEXT
+export const NOTICE_USAGE = `  notice-post --school CODE|ID|NAME --text TEXT
                            post a school notice (学校通知) to every parent of a student of the
                            school and every teacher of the school
   notice-home --text TEXT | --off
                            switch the notice on the parents' home screen on with TEXT, or off
-  schools                  list the schools with their ids`;
+  schools                  list the schools: id, code (- for none) and name`;
 
 /** `--name value` pairs and bare `--flag`s; null when an argument is neither or is repeated. */
 export function options(
@@ -45,8 +45,10 @@ export interface Output {
 
 export const CONSOLE: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
-/** The school of an id or an exact name; prints why there is none (or two) and gives undefined. */
+/** The school of a code, an id or an exact name; prints why there is none (or two) and gives undefined. */
 export async function findSchool(db: DB, idOrName: string, print: (line: string) => void) {
+  const byCode = await findSchoolByCode(db, idOrName.trim());
+  if (byCode) return byCode;
   const byId = /^\d{1,15}$/.test(idOrName) ? await findSchoolById(db, Number(idOrName)) : undefined;
   if (byId) return byId;
   const byName = await findSchoolsByName(db, idOrName.trim());
@@ -54,7 +56,7 @@ export async function findSchool(db: DB, idOrName: string, print: (line: string)
   if (byName.length > 1) {
     print(`有 ${byName.length} 所学校名为“${idOrName}”，请用编号指定: ${byName.map((s) => s.id).join(', ')}`);
   } else {
-    print(`没有编号或名称为“${idOrName}”的学校（tandemi schools 列出全部学校）`);
+    print(`没有代码、编号或名称为“${idOrName}”的学校（tandemi schools 列出全部学校）`);
   }
   return undefined;
 }
@@ -77,7 +79,7 @@ export async function runNoticeCommand(
         if (args.length > 0) return null;
         const schools = await listSchools(db);
         if (schools.length === 0) print('还没有学校');
-        for (const school of schools) print(`${school.id}\t${school.name}`);
+        for (const school of schools) print(`${school.id}\t${school.code ?? '-'}\t${school.name}`);
         return 0;
       }
       case 'notice-home': {

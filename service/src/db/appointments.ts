@@ -47,6 +47,35 @@ export async function deleteSlot(db: DB, id: number): Promise<void> {
   await db.deleteFrom('slots').where('id', '=', id).execute();
 }
 
+/**
+ * Deletes the teacher's slots from `fromDay` on that hold no booking in `liveStatuses`; returns
+ * how many went. Their cancelled bookings stay, without their slot.
+ */
+export async function deleteFreeSlotsFrom(
+  db: DB,
+  teacherId: number,
+  fromDay: string,
+  liveStatuses: readonly AppointmentStatus[],
+): Promise<number> {
+  const result = await db
+    .deleteFrom('slots')
+    .where('teacher_id', '=', teacherId)
+    .where('day', '>=', fromDay)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('appointments')
+            .select('appointments.id')
+            .whereRef('appointments.slot_id', '=', 'slots.id')
+            .where('appointments.status', 'in', liveStatuses),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function findSlot(db: DB, id: number) {
   return db.selectFrom('slots').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -107,9 +136,14 @@ export async function slotHasBooking(
   return row !== undefined;
 }
 
-/** The students bound to the parent, as a subquery. */
+/** The students bound to the parent who are still at school (bookable), as a subquery. */
 function parentStudentIds(db: DB, parentId: number) {
-  return db.selectFrom('parent_students').select('student_id').where('parent_id', '=', parentId);
+  return db
+    .selectFrom('parent_students')
+    .innerJoin('students', 'students.id', 'parent_students.student_id')
+    .select('parent_students.student_id')
+    .where('parent_students.parent_id', '=', parentId)
+    .where('students.deactivated_at', 'is', null);
 }
 
 /** The teachers of any of the parent's students, as a subquery. */
@@ -219,6 +253,7 @@ export async function parentStudentForSlot(
     .innerJoin('students', 'students.id', 'parent_students.student_id')
     .select('students.id')
     .where('parent_students.parent_id', '=', parentId)
+    .where('students.deactivated_at', 'is', null)
     .where('students.clbum_id', 'in', teacherClbumIds(db, slot.teacher_id))
     .orderBy('parent_students.is_default', 'desc')
     .orderBy('students.id')
@@ -313,6 +348,25 @@ export async function appointmentDays(
   return rows.map((r) => r.day);
 }
 
+/** The teacher's appointments from `fromDay` on in one of the statuses, by day and start. */
+export async function teacherAppointmentsFrom(
+  db: DB,
+  teacherId: number,
+  fromDay: string,
+  statuses: readonly AppointmentStatus[],
+) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'parent_id', 'teacher_id', 'day', 'start_time', 'end_time'])
+    .where('teacher_id', '=', teacherId)
+    .where('day', '>=', fromDay)
+    .where('status', 'in', statuses)
+    .orderBy('day')
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
+}
+
 /** The family's appointments, newest visit first, with the teacher. */
 export async function parentAppointments(db: DB, parentId: number) {
   return db
@@ -338,19 +392,18 @@ export async function parentAppointments(db: DB, parentId: number) {
     .execute();
 }
 
-/** Moves every appointment in `from` whose day is `lastDay` or earlier to `to`; returns how many. */
+/** Moves to `to` every appointment in one of the statuses whose day is that status's `lastDay` or earlier; returns how many. */
 export async function moveDueAppointments(
   db: DB,
-  from: readonly AppointmentStatus[],
+  due: readonly { status: AppointmentStatus; lastDay: string }[],
   to: AppointmentStatus,
-  lastDay: string,
   now: number,
 ): Promise<number> {
+  if (due.length === 0) return 0;
   const result = await db
     .updateTable('appointments')
     .set({ status: to, updated_at: now })
-    .where('status', 'in', from)
-    .where('day', '<=', lastDay)
+    .where((eb) => eb.or(due.map((d) => eb.and([eb('status', '=', d.status), eb('day', '<=', d.lastDay)]))))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

@@ -52,6 +52,8 @@ export interface DatabaseTarget {
   url?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** SQLite: fail instead of making a new database file where there is none. */
+  fileMustExist?: boolean;
 }
 
 /** Prepared statements kept per SQLite connection; more distinct SQL texts than this evict the oldest. */
@@ -143,7 +145,9 @@ const SCHEMA_TABLE =
   'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
-  return target.url ? openPostgres(target.url, target.poolSize ?? 10) : openSqlite(target.file);
+  return target.url
+    ? openPostgres(target.url, target.poolSize ?? 10)
+    : openSqlite(target.file, target.fileMustExist ?? false);
 }
 
 /**
@@ -174,8 +178,8 @@ export function statementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_
   };
 }
 
-function openSqlite(file: string): DatabaseHandle {
-  const sqlite = new BetterSqlite3(file);
+function openSqlite(file: string, fileMustExist: boolean): DatabaseHandle {
+  const sqlite = new BetterSqlite3(file, { fileMustExist });
   // WAL lets readers run beside the one writer; FULL makes a confirmed write survive a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -228,8 +232,29 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Key of the advisory lock held while migrations run ("tandemi" in ASCII). */
+/**
+ * Key of the advisory lock held while migrations run, and while other start-up work runs that
+ * instances starting together must do once ("tandemi" in ASCII).
+ */
 const MIGRATION_LOCK = 0x74616e64656d69;
+
+/**
+ * Runs `work` holding the migrations' lock, so that instances starting together on one PostgreSQL
+ * database run it one after the other: a session-level advisory lock on one connection, which
+ * `work` is given, taken before any transaction of `work` begins (so its snapshot sees what the
+ * previous holder committed). SQLite needs none: a transaction begun IMMEDIATE serialises.
+ */
+export async function underStartLock<T>(db: DB, work: (db: DB) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
 
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({
@@ -315,6 +340,25 @@ export function engineOf(db: DB): EngineName {
  */
 export function beginWrite(engine: EngineName): string {
   return engine === 'postgres' ? 'begin isolation level serializable' : 'begin immediate';
+}
+
+/** Keys of the advisory locks that long writers take on PostgreSQL ("roster" in ASCII). */
+const WORK_LOCKS = { roster: 0x726f73746572 } as const;
+
+/**
+ * Inside a write transaction, waits until no other transaction holds the same kind of work, so that
+ * two of them (two roster imports) run one after the other rather than collide and start again.
+ * SQLite needs nothing: the transaction holds the database's one write lock from its start.
+ */
+export async function holdWorkLock(trx: DB, work: keyof typeof WORK_LOCKS): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(${WORK_LOCKS[work]})`.execute(trx);
+}
+
+/** The write lock of SQLite stayed taken through the whole busy time-out: another writer holds it. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
 /** A serialization failure or a deadlock: nothing was written, and running the work again is safe. */

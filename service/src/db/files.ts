@@ -1,5 +1,5 @@
 /** Uploaded files and who uploaded them. SQL only. */
-import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Database, DB, FileTable, Role } from './types.ts';
 
 export async function insertFile(db: DB, row: Insertable<FileTable>): Promise<number> {
@@ -29,45 +29,58 @@ export async function uploadedBytesSince(
   return Number(total);
 }
 
+/** A column of one table, checked against the table's row type. */
+export type ColumnRef = {
+  [T in keyof Database]: { table: T; column: keyof Database[T] & string };
+}[keyof Database];
+
 /**
- * No record refers to the file. The records that may name an upload are listed here: a table that
- * starts keeping upload paths adds its column to this condition.
+ * Every column whose value names an upload by its `files.path` (one path a value). The sweep of
+ * unused uploads keeps a file that any of them names, the copy to PostgreSQL counts what they name,
+ * and a test finds every column of the schema that looks as if it held an upload path and fails
+ * until it is listed here or in UPLOAD_PATHS_KEPT_ELSEWHERE.
  */
-function unreferenced(eb: ExpressionBuilder<Database, 'files'>) {
-  const namedBy = (table: 'parents' | 'teachers') =>
-    eb.exists(
-      eb
-        .selectFrom(table)
-        .select(sql.lit(1).as('one'))
-        .where(`${table}.avatar`, '=', eb.ref('files.path'))
-        // Literal, so that SQLite uses the partial index of avatars that are set.
-        .where(`${table}.avatar`, '!=', sql.lit('')),
-    );
-  const recording = eb.exists(
-    eb
-      .selectFrom('appointments')
-      .select(sql.lit(1).as('one'))
-      .where('appointments.path', '=', eb.ref('files.path')),
-  );
-  const photo = eb.exists(
-    eb
-      .selectFrom('visit_photos')
-      .select(sql.lit(1).as('one'))
-      .where('visit_photos.path', '=', eb.ref('files.path')),
-  );
-  const opinion = eb.exists(
-    eb
-      .selectFrom('opinion_pictures')
-      .select(sql.lit(1).as('one'))
-      .where('opinion_pictures.path', '=', eb.ref('files.path')),
-  );
-  return eb.and([
-    eb.not(namedBy('parents')),
-    eb.not(namedBy('teachers')),
-    eb.not(recording),
-    eb.not(photo),
-    eb.not(opinion),
-  ]);
+export const UPLOAD_REFERENCES: readonly ColumnRef[] = [
+  { table: 'parents', column: 'avatar' },
+  { table: 'teachers', column: 'avatar' },
+  { table: 'families', column: 'home_img' },
+  { table: 'appointments', column: 'path' },
+  { table: 'visit_photos', column: 'path' },
+  { table: 'opinion_pictures', column: 'path' },
+];
+
+/** Columns that hold upload paths but need no place in UPLOAD_REFERENCES, with the reason. */
+export const UPLOAD_PATHS_KEPT_ELSEWHERE: readonly (ColumnRef & { why: string })[] = [
+  { table: 'files', column: 'path', why: 'the record of the upload itself' },
+  {
+    table: 'appointments',
+    column: 'photo',
+    why: 'the comma-joined text of the visit photos, each of which visit_photos.path names',
+  },
+];
+
+/** No column of UPLOAD_REFERENCES names the file. */
+function unreferenced() {
+  return sql<boolean>`${sql.join(
+    UPLOAD_REFERENCES.map(({ table, column }) => {
+      const named = sql.ref(`${table}.${column}`);
+      // The literal lets SQLite use the partial indexes of the columns that are set.
+      return sql`not exists (select 1 from ${sql.table(table)} where ${named} = ${sql.ref('files.path')} and ${named} != ${sql.lit('')})`;
+    }),
+    sql` and `,
+  )}`;
+}
+
+/** Every upload path that some record names, in no order. */
+export async function referencedUploadPaths(db: DB): Promise<Set<string>> {
+  const paths = new Set<string>();
+  for (const { table, column } of UPLOAD_REFERENCES) {
+    const named = sql.ref(`${table}.${column}`);
+    const { rows } = await sql<{ path: string }>`select distinct ${named} as path from ${sql.table(table)}
+      where ${named} is not null and ${named} != ${sql.lit('')}`.execute(db);
+    for (const row of rows) paths.add(row.path);
+  }
+  return paths;
 }
 
 /** Files uploaded before `before` that no record refers to, oldest first. */
@@ -76,7 +89,7 @@ export async function unreferencedFilesBefore(db: DB, before: number, limit: num
     .selectFrom('files')
     .select(['id', 'path'])
     .where('created_at', '<', before)
-    .where(unreferenced)
+    .where(unreferenced())
     .orderBy('created_at')
     .orderBy('id')
     .limit(limit)
@@ -85,7 +98,7 @@ export async function unreferencedFilesBefore(db: DB, before: number, limit: num
 
 /** Deletes the file's row unless a record has come to refer to it; returns whether it went. */
 export async function deleteUnreferencedFile(db: DB, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('files').where('id', '=', id).where(unreferenced).executeTakeFirst();
+  const result = await db.deleteFrom('files').where('id', '=', id).where(unreferenced()).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 

@@ -213,7 +213,20 @@ const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
     'moveAppointment',
     (db) => moveAppointment(db, 1, { column: 'teacher_id', id: 1 }, [7], 0, { updated_at: 1 }),
   ],
-  ['moveDueAppointments (completion)', (db) => moveDueAppointments(db, [2, 4, 5], 6, '2025-12-16', 1)],
+  [
+    'moveDueAppointments (completion)',
+    (db) =>
+      moveDueAppointments(
+        db,
+        [
+          { status: 2, lastDay: '2025-12-16' },
+          { status: 4, lastDay: '2025-11-16' },
+          { status: 5, lastDay: '2025-12-16' },
+        ],
+        6,
+        1,
+      ),
+  ],
   ['findFamily', (db) => findFamily(db, 1)],
   ['listGuardians', (db) => listGuardians(db, 1)],
   ['deleteGuardian', (db) => deleteGuardian(db, 1, 1)],

@@ -24,6 +24,10 @@ export async function findSchoolById(db: DB, id: number) {
   return db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findSchoolByCode(db: DB, code: string) {
+  return db.selectFrom('schools').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
 export async function findSchoolsByName(db: DB, name: string) {
   return db.selectFrom('schools').selectAll().where('name', '=', name).orderBy('id').execute();
 }

@@ -7,11 +7,22 @@ export async function insertSession(db: DB, row: Insertable<SessionTable>): Prom
   await db.insertInto('sessions').values(row).execute();
 }
 
-export type Session = Selectable<SessionTable>;
+export type Session = Selectable<SessionTable> & {
+  /** A teacher's marks (null for a parent's session): the first-login password, and leaving. */
+  must_change_password: 0 | 1 | null;
+  deactivated_at: number | null;
+};
 
-/** The lookup of every request with a token. */
+/** The lookup of every request with a token, with the marks of a teacher's account in the same query. */
 export const findSession = preparedQuery((db: DB, tokenHash: string) =>
-  db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash),
+  db
+    .selectFrom('sessions')
+    .leftJoin('teachers', (join) =>
+      join.onRef('teachers.id', '=', 'sessions.account_id').on('sessions.role', '=', 'teacher'),
+    )
+    .selectAll('sessions')
+    .select(['teachers.must_change_password', 'teachers.deactivated_at'])
+    .where('sessions.token_hash', '=', tokenHash),
 );
 
 export const touchSession = preparedQuery(

@@ -26,29 +26,35 @@ export function teacherClbumIds(db: DB, teacherId: number) {
     );
 }
 
-/** The teacher's students, in id order. */
+/** The teacher's students who are still at school (not deactivated), in id order. */
 export async function listTeacherStudents(db: DB, teacherId: number) {
   return db
     .selectFrom('students')
     .select(['id', 'roll', 'relname', 'sex'])
     .where('clbum_id', 'in', teacherClbumIds(db, teacherId))
+    .where('deactivated_at', 'is', null)
     .orderBy('id')
     .execute();
 }
 
-/** Those of the given student ids that are the teacher's students. */
+/**
+ * Those of the given student ids that are the teacher's students; with `activeOnly`, only those
+ * still at school (deactivated students stay the teacher's for reading what happened before).
+ */
 export async function teacherStudentIds(
   db: DB,
   teacherId: number,
   ids: readonly number[],
+  activeOnly = false,
 ): Promise<number[]> {
   if (ids.length === 0) return [];
-  const rows = await db
+  let query = db
     .selectFrom('students')
     .select('id')
     .where('id', 'in', ids)
-    .where('clbum_id', 'in', teacherClbumIds(db, teacherId))
-    .execute();
+    .where('clbum_id', 'in', teacherClbumIds(db, teacherId));
+  if (activeOnly) query = query.where('deactivated_at', 'is', null);
+  const rows = await query.execute();
   return rows.map((r) => r.id);
 }
 
@@ -61,7 +67,7 @@ export async function findStudentById(db: DB, id: number) {
   return db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The student with this name, student number and identity card hash, if any. */
+/** The student still at school with this name, student number and identity card hash, if any. */
 export async function findStudentByIdentity(db: DB, relname: string, roll: string, cardnumHash: string) {
   return db
     .selectFrom('students')
@@ -69,6 +75,7 @@ export async function findStudentByIdentity(db: DB, relname: string, roll: strin
     .where('roll', '=', roll)
     .where('relname', '=', relname)
     .where('cardnum_hash', '=', cardnumHash)
+    .where('deactivated_at', 'is', null)
     .executeTakeFirst();
 }
 

@@ -68,8 +68,13 @@ export async function teacherIdsOfSchool(db: DB, schoolId: number): Promise<numb
   return rows.map((r) => r.id);
 }
 
+/** A password the teacher chose: it also ends the first login's one-time password. */
 export async function updateTeacherPassword(db: DB, id: number, passwordHash: string): Promise<void> {
-  await db.updateTable('teachers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  await db
+    .updateTable('teachers')
+    .set({ password_hash: passwordHash, must_change_password: 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function setTeacherRationId(db: DB, id: number, rationId: string): Promise<void> {

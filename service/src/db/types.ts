@@ -10,6 +10,8 @@ export type FileKind = 'image' | 'audio';
 export interface SchoolTable {
   id: Generated<number>;
   name: string;
+  /** The school's code, its natural key in roster imports; null for a school recorded without one. */
+  code: string | null;
 }
 
 export interface ClbumTable {
@@ -35,6 +37,10 @@ export interface TeacherTable {
   ration_id: Generated<string>;
   /** When the teacher sent the student-list check; null: not yet. */
   info_checked_at: number | null;
+  /** When the teacher was deactivated (left the school); null: active. */
+  deactivated_at: number | null;
+  /** 1 until the teacher replaces the one-time password of the first login. */
+  must_change_password: Generated<0 | 1>;
 }
 
 export interface TeacherClbumTable {
@@ -56,6 +62,8 @@ export interface StudentTable {
   health: Generated<string>;
   /** Keyed hash of the identity card number (see domain/students.ts); null: none recorded. */
   cardnum_hash: string | null;
+  /** When the student was deactivated (left the school); null: active. */
+  deactivated_at: number | null;
 }
 
 export interface ParentTable {

@@ -211,22 +211,22 @@ export async function visitCount(
   return Number(n);
 }
 
-/** The teacher's visit of the student now under way (status in `statuses`), latest first. */
-export async function currentVisitOfStudent(
-  db: DB,
-  teacherId: number,
-  studentId: number,
-  statuses: readonly AppointmentStatus[],
-) {
-  const row = await db
-    .selectFrom('appointments')
-    .select('id')
-    .where('teacher_id', '=', teacherId)
-    .where('student_id', '=', studentId)
-    .where('status', 'in', statuses)
-    .orderBy('day', 'desc')
-    .orderBy('start_time', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+/**
+ * The teacher's visit of the student whose record is being written, when the screen does not name
+ * it: the started one (status 1), else the latest confirmed or ended one (0, 2) dated `today` or
+ * earlier. A later booking never is.
+ */
+export async function visitBeingRecorded(db: DB, teacherId: number, studentId: number, today: string) {
+  const latest = (statuses: readonly AppointmentStatus[], upTo?: string) => {
+    let query = db
+      .selectFrom('appointments')
+      .select('id')
+      .where('teacher_id', '=', teacherId)
+      .where('student_id', '=', studentId)
+      .where('status', 'in', statuses);
+    if (upTo !== undefined) query = query.where('day', '<=', upTo);
+    return query.orderBy('day', 'desc').orderBy('start_time', 'desc').limit(1).executeTakeFirst();
+  };
+  const row = (await latest([1])) ?? (await latest([0, 2], today));
   return row?.id;
 }

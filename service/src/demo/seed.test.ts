@@ -3,7 +3,8 @@ import { verifyPassword } from '../domain/passwords.ts';
 import { TEST_ID_CARD_KEY, openTestDatabase } from '../../test/database.ts';
 import { cardnumHash } from '../domain/students.ts';
 import type { DatabaseHandle } from '../db/index.ts';
-import { demoAccountLines, demoIdNumber, idCheckCharacter, seedDemo } from './seed.ts';
+import { idCheckCharacter } from '../domain/identityCard.ts';
+import { demoAccountLines, demoIdNumber, seedDemo } from './seed.ts';
 
 let handle: DatabaseHandle;
 beforeAll(async () => {
@@ -88,13 +89,6 @@ describe('demo data', () => {
 });
 
 describe('identity numbers', () => {
-  it.each([
-    ['11010519491231002', 'X'],
-    ['44052418800101001', '4'],
-  ])('check character of %s is %s', (first17, check) => {
-    expect(idCheckCharacter(first17)).toBe(check);
-  });
-
   it('never gives a demo number ending in X', () => {
     for (let i = 0; i < 50; i++)
       expect(demoIdNumber('2016-05-01', i % 2 === 0 ? 1 : 2, i)).toMatch(/^\d{18}$/);

@@ -13,6 +13,8 @@ import { DEMO_PARENT_MOBILE, seedHome } from './seedHome.ts';
 import { seedAppointments } from './seedAppointments.ts';
 import { seedQuestionnaires } from './seedQuestionnaires.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { underStartLock } from '../db/engine.ts';
+import { idCheckCharacter } from '../domain/identityCard.ts';
 import { cardnumHash } from '../domain/students.ts';
 import { seedFamily } from './seedFamily.ts';
 
@@ -167,15 +169,6 @@ const STUDENTS: {
 
 /** Area code of the demo students' identity numbers: 杭州市西湖区. */
 const AREA_CODE = '330106';
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** The check character of the first 17 digits of a resident identity number (GB 11643). */
-export function idCheckCharacter(first17: string): string {
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * ID_WEIGHTS[i], 0);
-  return ID_CHECK[sum % 11];
-}
-
 /**
  * An identity number for a demo student: the sequence number is odd for boys and even for girls,
  * and is moved on until the check character is a digit, so that the student number, "G" followed
@@ -203,58 +196,74 @@ export async function seedDemo(
 ): Promise<{ seeded: boolean }> {
   if ((await countSchools(db)) > 0) return { seeded: false };
   const passwordHashes = await Promise.all(TEACHERS.map(() => hashPassword(DEMO_PASSWORD)));
-  await writeTransaction(db, async (trx) => {
-    const schoolId = await insertSchool(trx, { name: SCHOOL });
-    const clbumIds = new Map<ClassKey, number>();
-    for (const c of CLASSES) {
-      clbumIds.set(
-        c.key,
-        await insertClbum(trx, {
-          school_id: schoolId,
-          termtype_name: STAGE,
-          grade_name: c.grade,
-          name: c.name,
-        }),
-      );
-    }
-    const clbumId = (key: ClassKey) => clbumIds.get(key)!;
-    for (const [i, t] of TEACHERS.entries()) {
-      const teacherId = await insertTeacher(trx, {
+  // Instances started together on an empty database all get here: the check is made again inside
+  // the transaction, under the migrations' lock, so that one seeds and the others find its school.
+  const seeded = await underStartLock(db, (locked) =>
+    writeTransaction(locked, async (trx) => {
+      if ((await countSchools(trx)) > 0) return false;
+      await seedRows(trx, passwordHashes, idCardKey, now, timeZone);
+      return true;
+    }),
+  );
+  return { seeded };
+}
+
+async function seedRows(
+  trx: DB,
+  passwordHashes: string[],
+  idCardKey: string,
+  now: () => number,
+  timeZone: string,
+): Promise<void> {
+  const schoolId = await insertSchool(trx, { name: SCHOOL });
+  const clbumIds = new Map<ClassKey, number>();
+  for (const c of CLASSES) {
+    clbumIds.set(
+      c.key,
+      await insertClbum(trx, {
         school_id: schoolId,
-        clbum_id: t.headOf ? clbumId(t.headOf) : null,
-        nickname: t.nickname,
-        mobile: t.mobile,
-        password_hash: passwordHashes[i],
-        ischarge: t.headOf ? 1 : 0,
-        created_at: now(),
-      });
-      for (const key of t.teaches) await addTeacherClbum(trx, teacherId, clbumId(key));
-    }
-    const studentIds: number[] = [];
-    for (const [i, s] of STUDENTS.entries()) {
-      const cardnum = demoIdNumber(s.birthday, s.sex, i);
-      const studentId = await insertStudent(trx, {
-        school_id: schoolId,
-        clbum_id: clbumId(s.clbum),
-        relname: s.relname,
-        roll: `G${cardnum}`,
-        cardnum: null,
-        cardnum_hash: cardnumHash(idCardKey, cardnum),
-        sex: s.sex,
-        birthday: s.birthday,
-        nation: s.nation,
-        love: s.love,
-        health: s.health,
-      });
-      studentIds.push(studentId);
-    }
-    // 林子涵, in 王老师's class.
-    await seedHome(trx, { studentId: studentIds[0], password: DEMO_PASSWORD, now: now() });
-    await seedFamily(trx, { idCardKey, now: now() });
-    await seedAppointments(trx, { studentIds, now: now(), timeZone });
-    await seedQuestionnaires(trx, now());
-  });
-  return { seeded: true };
+        termtype_name: STAGE,
+        grade_name: c.grade,
+        name: c.name,
+      }),
+    );
+  }
+  const clbumId = (key: ClassKey) => clbumIds.get(key)!;
+  for (const [i, t] of TEACHERS.entries()) {
+    const teacherId = await insertTeacher(trx, {
+      school_id: schoolId,
+      clbum_id: t.headOf ? clbumId(t.headOf) : null,
+      nickname: t.nickname,
+      mobile: t.mobile,
+      password_hash: passwordHashes[i],
+      ischarge: t.headOf ? 1 : 0,
+      created_at: now(),
+    });
+    for (const key of t.teaches) await addTeacherClbum(trx, teacherId, clbumId(key));
+  }
+  const studentIds: number[] = [];
+  for (const [i, s] of STUDENTS.entries()) {
+    const cardnum = demoIdNumber(s.birthday, s.sex, i);
+    const studentId = await insertStudent(trx, {
+      school_id: schoolId,
+      clbum_id: clbumId(s.clbum),
+      relname: s.relname,
+      roll: `G${cardnum}`,
+      cardnum: null,
+      cardnum_hash: cardnumHash(idCardKey, cardnum),
+      sex: s.sex,
+      birthday: s.birthday,
+      nation: s.nation,
+      love: s.love,
+      health: s.health,
+    });
+    studentIds.push(studentId);
+  }
+  // 林子涵, in 王老师's class.
+  await seedHome(trx, { studentId: studentIds[0], password: DEMO_PASSWORD, now: now() });
+  await seedFamily(trx, { idCardKey, now: now() });
+  await seedAppointments(trx, { studentIds, now: now(), timeZone });
+  await seedQuestionnaires(trx, now());
 }
 
 /** Name, student number and identity card number of each demo student of the first school. */
@@ -265,17 +274,22 @@ export function demoSchoolLookups(): { relname: string; roll: string; cardnum: s
   });
 }
 
-/** The demo accounts that still exist with their demo password, as lines to print at start. */
-export async function demoAccountLines(db: DB): Promise<string[]> {
-  const lines: string[] = [];
+/** The demo accounts that still exist with their published password. */
+export async function demoAccountsPresent(db: DB): Promise<DemoAccount[]> {
+  const present: DemoAccount[] = [];
   for (const account of DEMO_ACCOUNTS) {
     const row =
       account.role === 'teacher'
         ? await findTeacherByMobile(db, account.mobile)
         : await findParentByMobile(db, account.mobile);
-    if (row && (await verifyPassword(account.password, row.password_hash))) {
-      lines.push(`${account.label} ${account.mobile} / ${account.password}`);
-    }
+    if (row && (await verifyPassword(account.password, row.password_hash))) present.push(account);
   }
-  return lines;
+  return present;
+}
+
+/** The demo accounts that still exist with their demo password, as lines to print at start. */
+export async function demoAccountLines(db: DB): Promise<string[]> {
+  return (await demoAccountsPresent(db)).map(
+    (account) => `${account.label} ${account.mobile} / ${account.password}`,
+  );
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
 import {
+  COMPLETION_WAITS_FOR,
   MOVES,
   canMove,
-  completionCutoff,
+  completionCutoffs,
+  moveTarget,
   parseMoment,
   planListStatuses,
   slotProblem,
@@ -18,7 +21,7 @@ const TABLE: [MoveName, 'parent' | 'teacher' | 'service', number[], number][] = 
   ['sign', 'teacher', [0], 1],
   ['finish', 'teacher', [0, 1], 2],
   ['feedback1', 'parent', [2], 4],
-  ['feedback2', 'parent', [4], 5],
+  ['feedback2', 'parent', [4, 6], 5],
   ['complete', 'service', [2, 4, 5], 6],
 ];
 
@@ -43,9 +46,47 @@ describe('status machine', () => {
     expect(planListStatuses(2)).toEqual([2]);
   });
 
-  it('completes visits whose day lies the set number of days back, across month and year ends', () => {
-    expect(completionCutoff('2026-01-15', 30)).toBe('2025-12-16');
-    expect(completionCutoff('2024-03-01', 1)).toBe('2024-02-29');
+  it('leaves a completed visit completed when its second feedback comes', () => {
+    expect(moveTarget('feedback2', 4)).toBe(5);
+    expect(moveTarget('feedback2', 6)).toBe(6);
+    expect(moveTarget('feedback1', 2)).toBe(4);
+  });
+});
+
+describe('completion', () => {
+  it('waits for every delay that counts from a visit’s day, and for the second feedback where it is open', () => {
+    const delays = Object.keys(loadConfig({})).filter((name) => name.endsWith('AfterDays'));
+    expect(new Set(Object.values(COMPLETION_WAITS_FOR).flat())).toEqual(new Set(delays));
+    expect(Object.keys(COMPLETION_WAITS_FOR).map(Number)).toEqual(MOVES.complete.from);
+    // Where the second feedback is still to come, the completion gives it its own full delay.
+    const open = MOVES.feedback2.from.filter((s) => s !== MOVES.complete.to);
+    for (const status of open) {
+      expect(COMPLETION_WAITS_FOR[status]).toEqual(['secondFeedbackAfterDays', 'completeAfterDays']);
+    }
+  });
+
+  it.each([
+    [
+      '2026-01-15',
+      { completeAfterDays: 30, secondFeedbackAfterDays: 30 },
+      ['2025-12-16', '2025-11-16', '2025-12-16'],
+    ],
+    [
+      '2024-03-01',
+      { completeAfterDays: 1, secondFeedbackAfterDays: 0 },
+      ['2024-02-29', '2024-02-29', '2024-02-29'],
+    ],
+    [
+      '2026-01-01',
+      { completeAfterDays: 10, secondFeedbackAfterDays: 5 },
+      ['2025-12-22', '2025-12-17', '2025-12-22'],
+    ],
+  ])('on %s with %j completes 2, 4 and 5 up to %j, across month and year ends', (today, delays, days) => {
+    expect(completionCutoffs(today, delays)).toEqual([
+      { status: 2, lastDay: days[0] },
+      { status: 4, lastDay: days[1] },
+      { status: 5, lastDay: days[2] },
+    ]);
   });
 });
 
@@ -62,8 +103,11 @@ describe('slot rules', () => {
     ['2026-01-15', '15:00:00', '16:00:00', 'ended'],
     ['2026-01-15', '15:00:00', '16:00:01', null],
     ['2026-01-14', '18:00:00', '19:00:00', 'ended'],
+    ['2027-01-15', '10:00:00', '11:00:00', null],
+    ['2027-01-16', '10:00:00', '11:00:00', 'far'],
+    ['9999-12-31', '10:00:00', '11:00:00', 'far'],
   ])('%s %s-%s: %s', (day, start, end, problem) => {
-    expect(slotProblem({ day, start, end }, now, others)).toBe(problem);
+    expect(slotProblem({ day, start, end }, now, others, '2027-01-15')).toBe(problem);
   });
 
   it.each([

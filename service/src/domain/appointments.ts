@@ -7,6 +7,7 @@
  * starts from; the repositories make it as one conditional update, so a move that lost a race
  * changes nothing.
  */
+import type { Config } from '../config.ts';
 import type { AppointmentStatus } from '../db/types.ts';
 import { daysBefore } from './localTime.ts';
 
@@ -16,6 +17,8 @@ export interface Move {
   actor: Actor;
   from: readonly AppointmentStatus[];
   to: AppointmentStatus;
+  /** From-statuses that the move leaves as they are: it only stores what it brings. */
+  keeps?: readonly AppointmentStatus[];
 }
 
 export const MOVES = {
@@ -33,9 +36,12 @@ export const MOVES = {
   finish: { actor: 'teacher', from: [0, 1], to: 2 },
   /** `submit` type 0 */
   feedback1: { actor: 'parent', from: [2], to: 4 },
-  /** `submit` type 1 */
-  feedback2: { actor: 'parent', from: [4], to: 5 },
-  /** set by the service itself, see `completionCutoff` */
+  /**
+   * `submit` type 1, once the first was given (`domain/feedback.ts`). A visit that the service
+   * completed before the second feedback came stays completed.
+   */
+  feedback2: { actor: 'parent', from: [4, 6], to: 5, keeps: [6] },
+  /** set by the service itself, see `COMPLETION_WAITS_FOR` */
   complete: { actor: 'service', from: [2, 4, 5], to: 6 },
 } as const satisfies Record<string, Move>;
 
@@ -51,6 +57,12 @@ export const LIVE_STATUSES: readonly AppointmentStatus[] = [7, 0, 1, 2, 4, 5, 6]
 export function canMove(move: MoveName, actor: Actor, status: number): boolean {
   const m: Move = MOVES[move];
   return m.actor === actor && (m.from as readonly number[]).includes(status);
+}
+
+/** Where `move` leads from `status`: its target, or `status` itself where the move keeps it. */
+export function moveTarget(move: MoveName, status: AppointmentStatus): AppointmentStatus {
+  const m: Move = MOVES[move];
+  return m.keeps?.includes(status) ? status : m.to;
 }
 
 const STATE_TEXT: Record<AppointmentStatus, string> = {
@@ -87,22 +99,53 @@ export const HISTORY_STATUSES = {
 /** Statuses that put a dot on the teacher's calendar: a visit agreed with a family. */
 export const AGREED_STATUSES: readonly AppointmentStatus[] = [0, 1];
 
+/** The settings that count days from a visit's day: the rules of the visit's road that wait. */
+export type VisitDelays = Pick<Config, 'completeAfterDays' | 'secondFeedbackAfterDays'>;
+
 /**
- * Completion (status 6): an ended visit (2, 4 or 5) is completed once its day lies `afterDays`
- * days or more in the past, whether or not the feedbacks came; the service sets it by itself.
- * Returns the last visit day that is due on `today`.
+ * Completion (status 6), which the service sets by itself: for each status it completes, the delays
+ * it waits for, added up and counted from the visit's day. Each feedback has `completeAfterDays`
+ * from the day it opens: an ended visit without feedback (2) is completed that long after its day;
+ * a visit whose second feedback is open (4) only once that feedback has been open as long, so that
+ * no visit is called completed while its family is still offered the second questionnaire in its
+ * time; a visit with both feedbacks (5) as an ended one. A second feedback that comes later still is
+ * taken all the same (`MOVES.feedback2`).
  */
-export function completionCutoff(today: string, afterDays: number): string {
-  return daysBefore(today, afterDays);
+export const COMPLETION_WAITS_FOR = {
+  2: ['completeAfterDays'],
+  4: ['secondFeedbackAfterDays', 'completeAfterDays'],
+  5: ['completeAfterDays'],
+} as const satisfies Partial<Record<AppointmentStatus, readonly (keyof VisitDelays)[]>>;
+
+export interface CompletionCutoff {
+  status: AppointmentStatus;
+  /** The last visit day that is due in this status. */
+  lastDay: string;
 }
 
-export type SlotProblem = 'order' | 'ended' | 'overlap';
+/** What is due for completion on `today` under the delays: one last visit day per status. */
+export function completionCutoffs(today: string, delays: VisitDelays): CompletionCutoff[] {
+  return Object.entries(COMPLETION_WAITS_FOR).map(([status, waits]) => ({
+    status: Number(status) as AppointmentStatus,
+    lastDay: daysBefore(
+      today,
+      waits.reduce((days, delay) => days + delays[delay], 0),
+    ),
+  }));
+}
 
-export const SLOT_PROBLEM_TEXT: Record<SlotProblem, string> = {
+export type SlotProblem = 'order' | 'ended' | 'far' | 'overlap';
+
+export const SLOT_PROBLEM_TEXT: Record<Exclude<SlotProblem, 'far'>, string> = {
   order: '结束时间不可早于开始时间',
   ended: '该时间段已结束，请重新选择',
   overlap: '该时间段与已发布的时间段重叠',
 };
+
+/** The refusal of a slot; `daysAhead` is how far ahead slots may be published. */
+export function slotProblemText(problem: SlotProblem, daysAhead: number): string {
+  return problem === 'far' ? `只能发布${daysAhead}天内的时间段` : SLOT_PROBLEM_TEXT[problem];
+}
 
 export interface SlotWindow {
   day: string;
@@ -112,17 +155,25 @@ export interface SlotWindow {
 
 /**
  * Whether a slot may be published: it ends after it starts, has not already ended on the local
- * clock, and overlaps no other slot of the teacher (touching ends do not overlap).
+ * clock, lies no later than `lastDay`, and overlaps no other slot of the teacher (touching ends do
+ * not overlap).
  */
 export function slotProblem(
   slot: SlotWindow,
   now: { date: string; time: string },
   others: readonly { start: string; end: string }[],
+  lastDay: string,
 ): SlotProblem | null {
   if (slot.end <= slot.start) return 'order';
-  if (slot.day < now.date || (slot.day === now.date && slot.end <= now.time)) return 'ended';
+  if (slotEnded(slot, now)) return 'ended';
+  if (slot.day > lastDay) return 'far';
   if (others.some((o) => slot.start < o.end && o.start < slot.end)) return 'overlap';
   return null;
+}
+
+/** Whether the slot's end has passed on the local clock. */
+export function slotEnded(slot: { day: string; end: string }, now: { date: string; time: string }): boolean {
+  return slot.day < now.date || (slot.day === now.date && slot.end <= now.time);
 }
 
 const MOMENT = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;

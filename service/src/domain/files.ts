@@ -90,6 +90,93 @@ export function sniffFileType(head: Uint8Array): FileType | null {
   return null;
 }
 
+/**
+ * The largest picture taken: more than any phone camera's photo that fits the size limit, panoramas
+ * included. A header that claims more is broken or hostile (a few kilobytes of PNG can claim a
+ * picture that takes gigabytes to draw on the phone that shows it).
+ */
+export const MAX_IMAGE_SIDE = 30_000;
+export const MAX_IMAGE_PIXELS = 120_000_000;
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** Up to `length` bytes of the file from `offset` (fewer at its end). */
+export type ReadAt = (offset: number, length: number) => Promise<Uint8Array>;
+
+const u16be = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
+const u16le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const u24le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+const u32be = (b: Uint8Array, i: number) =>
+  ((b[i] << 24) >>> 0) + ((b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]);
+
+/** JPEG markers that start a frame header (SOF0 to SOF15 but DHT, JPG and DAC), which holds the size. */
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+/** Segments to walk before the frame header; real files have a dozen or so. */
+const JPEG_MAX_SEGMENTS = 500;
+
+async function jpegSize(read: ReadAt): Promise<ImageSize | null> {
+  let offset = 2;
+  for (let n = 0; n < JPEG_MAX_SEGMENTS; n++) {
+    const head = await read(offset, 9);
+    if (head.length < 4 || head[0] !== 0xff) return null;
+    const marker = head[1];
+    // Fill bytes before a marker, and the markers that carry no length.
+    if (marker === 0xff) offset += 1;
+    else if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) offset += 2;
+    else if (JPEG_FRAMES.has(marker)) {
+      return head.length < 9 ? null : { height: u16be(head, 5), width: u16be(head, 7) };
+    } else if (marker === 0xd9 || marker === 0xda) return null;
+    else offset += 2 + u16be(head, 2);
+  }
+  return null;
+}
+
+async function webpSize(read: ReadAt): Promise<ImageSize | null> {
+  const b = await read(0, 30);
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8 ' && b.length >= 30 && startsWith(b, [0x9d, 0x01, 0x2a], 23)) {
+    return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  }
+  if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    const bits = (b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24)) >>> 0;
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X' && b.length >= 30) return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  return null;
+}
+
+/** The width and height that a picture's header gives, or null when the header does not give them. */
+export async function imageSize(type: FileType, read: ReadAt): Promise<ImageSize | null> {
+  if (type.ext === FILE_TYPES.png.ext) {
+    const b = await read(0, 24);
+    return b.length === 24 && ascii(b, 12, 4) === 'IHDR'
+      ? { width: u32be(b, 16), height: u32be(b, 20) }
+      : null;
+  }
+  if (type.ext === FILE_TYPES.gif.ext) {
+    const b = await read(0, 10);
+    return b.length === 10 ? { width: u16le(b, 6), height: u16le(b, 8) } : null;
+  }
+  if (type.ext === FILE_TYPES.webp.ext) return webpSize(read);
+  if (type.ext === FILE_TYPES.jpeg.ext) return jpegSize(read);
+  return null;
+}
+
+/** Whether a picture of this size may be kept: both sides given, and within what a photo can be. */
+export function isSaneImageSize(size: ImageSize | null): boolean {
+  return (
+    size !== null &&
+    size.width >= 1 &&
+    size.height >= 1 &&
+    size.width <= MAX_IMAGE_SIDE &&
+    size.height <= MAX_IMAGE_SIDE &&
+    size.width * size.height <= MAX_IMAGE_PIXELS
+  );
+}
+
 const MIME_BY_EXT = new Map<string, string>(Object.values(FILE_TYPES).map((t) => [t.ext, t.mime]));
 
 /** The content type to serve a stored file with, from the extension that its sniffed type gave it. */

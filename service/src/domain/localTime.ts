@@ -62,6 +62,11 @@ export function daysBefore(date: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
 }
 
+/** The date `days` calendar days after `date` (YYYY-MM-DD). */
+export function daysAfter(date: string, days: number): string {
+  return daysBefore(date, -days);
+}
+
 /** The first and last day of a month (1 to 12), as YYYY-MM-DD. */
 export function monthRange(year: number, month: number): { first: string; last: string; days: number } {
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { isLongEnoughPassword } from '../accounts/rules.ts';
+import { hashPassword, newOneTimePassword, verifyPassword } from './passwords.ts';
 
 describe('passwords', () => {
   it('accepts the right password and refuses others', async () => {
@@ -30,5 +31,14 @@ describe('passwords', () => {
     ['cost beyond limits', 'scrypt$3$8$1$c2FsdA==$aGFzaA=='],
   ])('refuses a stored text that is not a hash of ours (%s)', async (_name, stored) => {
     await expect(verifyPassword('tandemi123', stored)).resolves.toBe(false);
+  });
+
+  it('makes one-time passwords that pass the password rule, of unmistakable characters, each new', () => {
+    const passwords = Array.from({ length: 200 }, newOneTimePassword);
+    for (const p of passwords) {
+      expect(p).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
+      expect(isLongEnoughPassword(p)).toBe(true);
+    }
+    expect(new Set(passwords).size).toBe(passwords.length);
   });
 });

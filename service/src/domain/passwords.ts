@@ -2,7 +2,13 @@
  * Password hashing with scrypt from node:crypto. The stored text carries its own parameters
  * (scrypt$N$r$p$salt$hash), so the cost can be raised later without breaking stored passwords.
  */
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  randomBytes,
+  randomInt,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_BYTES = 32;
@@ -38,4 +44,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false;
   }
   return timingSafeEqual(key, expected);
+}
+
+/** Letters and digits that no one reads as another (no 0 and o, 1 and l, i). */
+const ONE_TIME_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/**
+ * A password for a new account's first login, handed over once: ten characters of 31, about 50
+ * bits, enough for a password that the lockout guards and that is replaced at the first login.
+ */
+export function newOneTimePassword(): string {
+  return Array.from({ length: 10 }, () => ONE_TIME_ALPHABET[randomInt(ONE_TIME_ALPHABET.length)]).join('');
 }

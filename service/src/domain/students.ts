@@ -7,6 +7,7 @@ import { createHmac } from 'node:crypto';
 import { sealStudentCardnum, studentsWithPlainCardnum } from '../db/students.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { DB } from '../db/types.ts';
+import { normalIdNumber } from './identityCard.ts';
 
 export const LOOKUP_RULES = {
   /** Lookups of one account in the window below. */
@@ -18,8 +19,9 @@ export const LOOKUP_RULES = {
 
 /** The hash of an identity card number as typed: blanks dropped and a final x read as X. */
 export function cardnumHash(key: string, cardnum: string): string {
-  const normal = cardnum.replace(/\s+/g, '').toUpperCase();
-  return createHmac('sha256', key).update(`cardnum\n${normal}`, 'utf8').digest('hex');
+  return createHmac('sha256', key)
+    .update(`cardnum\n${normalIdNumber(cardnum)}`, 'utf8')
+    .digest('hex');
 }
 
 /** Replaces identity card numbers still stored in the clear by their hashes (rows from before the hash). */

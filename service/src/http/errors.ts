@@ -3,7 +3,7 @@
  * handled refusals and failed validation as HTTP 200 with `code` 0, malformed or oversize requests
  * with their 4xx status, and anything unexpected as a 500 whose details stay in the log.
  */
-import type { ServerResponse } from 'node:http';
+import { METHODS, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, fail } from './envelope.ts';
@@ -101,10 +101,15 @@ export function handleFrameworkError(error: FastifyError, request: FastifyReques
   void reply.code(400).send(fail(MESSAGES.badRequest));
 }
 
-/** A request line's method at the start of the bytes that broke the parser, if they start one. */
+/**
+ * The method of the request whose bytes broke the parser, when they begin with one. Null when
+ * they do not show it: they may be a later piece of a request that came in several (a long
+ * request line, big headers), or there are none (a time-out).
+ */
 function methodOf(rawPacket: unknown): string | null {
   if (!Buffer.isBuffer(rawPacket)) return null;
-  return /^([A-Z]+) \S+ HTTP\//.exec(rawPacket.toString('latin1', 0, 64))?.[1] ?? null;
+  const token = /^([A-Z]+) /.exec(rawPacket.toString('latin1', 0, 24))?.[1];
+  return token !== undefined && METHODS.includes(token) ? token : null;
 }
 
 /** For requests too broken to reach Fastify at all (bad HTTP, oversized headers, a client time-out). */
@@ -117,12 +122,15 @@ export function handleClientError(error: NodeJS.ErrnoException & { rawPacket?: u
         ? [431, 'Request Header Fields Too Large', MESSAGES.tooLarge]
         : [400, 'Bad Request', MESSAGES.badRequest];
   const body = JSON.stringify(fail(msg));
-  // A reply to HEAD has the headers of the GET reply and no body.
-  const sent = methodOf(error.rawPacket) === 'HEAD' ? '' : body;
+  // A reply to HEAD has the headers of the GET reply and no body. When the method is unknown the
+  // reply has no body either: after a reply to HEAD, a body would be read as the next reply.
+  const method = methodOf(error.rawPacket);
+  const length = method === null ? 0 : Buffer.byteLength(body);
+  const sent = method === null || method === 'HEAD' ? '' : body;
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${sent}`,
+        `Content-Length: ${length}\r\nConnection: close\r\n\r\n${sent}`,
     );
   }
   socket.destroy(error);

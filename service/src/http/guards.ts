@@ -20,6 +20,11 @@ declare module 'fastify' {
      * visit's teacher and its family both read. The route checks which appointment the caller may see.
      */
     bothRoles?: boolean;
+    /**
+     * Open to a teacher who must still replace the one-time password of the first login: the
+     * password change alone. Every other route refuses such a teacher (`firstPasswordGate`).
+     */
+    firstPassword?: boolean;
   }
   interface FastifyRequest {
     /** Who sent the request, from its `token` header; null without a live session. */
@@ -36,6 +41,21 @@ export const PUBLIC = { public: true } as const;
 
 /** Route option of a route that both roles reach (`config: BOTH_ROLES`); it checks the caller itself. */
 export const BOTH_ROLES = { bothRoles: true } as const;
+
+/** Route option of the password change, the one route open before the first password is replaced. */
+export const FIRST_PASSWORD = { firstPassword: true } as const;
+
+export const FIRST_PASSWORD_REFUSAL = '请先修改初始密码';
+
+/**
+ * Guard of every route that needs a session: a teacher still holding a one-time password reaches
+ * only the routes marked FIRST_PASSWORD.
+ */
+export const firstPasswordGate: Guard = guard((request) => {
+  if (request.caller?.mustChangePassword && request.routeOptions.config.firstPassword !== true) {
+    throw new EnvelopeError(FIRST_PASSWORD_REFUSAL);
+  }
+});
 
 /** Adds `request.caller` and the hook that fills it from the `token` header. */
 export function installCaller(app: FastifyInstance): void {

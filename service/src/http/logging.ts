@@ -14,6 +14,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
+import pg from 'pg';
 import pino from 'pino';
 import type { LogLevel } from '../config.ts';
 
@@ -87,7 +88,7 @@ const LOG_BLOCK_CHARS = 4096;
  * What is still gathered is written when the process exits, a crash included; only a SIGKILL
  * loses it.
  */
-export function bufferedStdout(): LogStream {
+export function bufferedStdout(): LogStream & { print(text: string): void } {
   // pino's destination measures all it holds on every write it is given, so lines are gathered
   // here and handed to it a block at a time: a fraction of a µs per line instead of several.
   const destination = pino.destination({ dest: 1, sync: false });
@@ -99,7 +100,22 @@ export function bufferedStdout(): LogStream {
     gathered.hand();
     destination.flushSync();
   });
-  return gathered;
+  return {
+    write: (line) => gathered.write(line),
+    /**
+     * A line for a person, after everything logged so far: through the same destination, since its
+     * writes may still be on their way when a console line on the same output would overtake them.
+     */
+    print(text) {
+      gathered.hand();
+      destination.write(`${text}\n`);
+    },
+  };
+}
+
+/** A mobile number as a log may name it: 138****0001. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';
 }
 
 /**
@@ -126,6 +142,49 @@ export function lineGatherer(size: number, hand: (block: string) => void): LogSt
   };
 }
 
+/** What the log keeps of an error. */
+export interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  code?: string;
+  message: string;
+  constraint?: string;
+  table?: string;
+  column?: string;
+  stack: string;
+}
+
+/**
+ * What the log keeps of an error: its type, code, message and stack; of a PostgreSQL error only
+ * its code, the names of what it concerns (constraint, table, column) and the stack's frames.
+ * PostgreSQL's `detail` and `where` quote the values of a row ("Key (mobile)=(13800000001) already
+ * exists"), and its message may quote a value too (`invalid input syntax for type integer: "…"`);
+ * SQLite's messages name columns and constraints only.
+ */
+export function errorForLog(error: unknown): LoggedError {
+  if (error instanceof pg.DatabaseError) {
+    const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+    return {
+      type: 'DatabaseError',
+      code: error.code,
+      // In place of PostgreSQL's own message, which may quote a value.
+      message: `PostgreSQL error ${error.code ?? ''}`.trim(),
+      constraint: error.constraint,
+      table: error.table,
+      column: error.column,
+      stack: frames.join('\n'),
+    };
+  }
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.name,
+    code: typeof code === 'string' ? code : undefined,
+    message: error.message,
+    stack: error.stack ?? '',
+  };
+}
+
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
     level,
@@ -140,12 +199,7 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
         route: request.routeOptions?.url ?? null,
       }),
       res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
-      err: (error: Error & { code?: string }) => ({
-        type: error.name,
-        code: error.code,
-        message: error.message,
-        stack: error.stack ?? '',
-      }),
+      err: errorForLog,
     },
   };
 }

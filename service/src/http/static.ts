@@ -56,9 +56,10 @@ function originOf(address: string): string[] {
  * The app page's content security policy: its scripts, styles and fonts come from this service only;
  * it talks to, and shows pictures and recordings from, the service, file-host and update addresses of
  * the deployment (picked photos show as blob: addresses); no other site may frame it. The settings block
- * is JSON, not a script, so it needs no exception.
+ * is JSON, not a script, so it needs no exception. The Android shell serves its bundled page with the same
+ * policy (android/build.mjs).
  */
-function appPagePolicy(settings: ClientSettings): string {
+export function appPagePolicy(settings: ClientSettings): string {
   const others = [
     ...new Set([settings.serviceBaseUrl, settings.fileHostUrl, settings.updateLocation].flatMap(originOf)),
   ];

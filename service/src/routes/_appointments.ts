@@ -15,12 +15,6 @@ export function moment(day: string, time: string): string {
   return `${day} ${time}`;
 }
 
-/** A date text YYYY-MM-DD. */
-export const dateField = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-
-/** A slot or appointment id. */
-export const idField = Type.Integer({ minimum: 1 });
-
 export const slotRecord = Type.Object({
   id: Type.Integer(),
   startTime: Type.String(),

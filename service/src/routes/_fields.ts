@@ -5,6 +5,93 @@
  */
 import { Type, type TUnsafe } from '@sinclair/typebox';
 
+/** Largest record id: the databases' INTEGER columns hold 32 bits. */
+export const MAX_ID = 2_147_483_647;
+
+/** Decimal digits with an optional sign, no more than the largest id has. */
+const INTEGER_TEXT = /^[+-]?[0-9]{1,10}$/;
+
+interface FieldIssue {
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+interface DataContext {
+  parentData: Record<string | number, unknown>;
+  parentDataProperty: string | number;
+}
+
+type IntegerCheck = ((
+  range: [number, number],
+  text: string,
+  schema: unknown,
+  data?: DataContext,
+) => boolean) & {
+  errors?: FieldIssue[] | null;
+};
+
+/**
+ * The `decimalInteger` keyword: the text must be decimal digits within [min, max], and becomes that
+ * number. Ajv's own coercion to `integer` takes any text that Number() reads ("1e300", "-1e309",
+ * "Infinity", "0x10", " 5"), which then fails in a database's CHECK or in a query, as a 500.
+ * Its failures are reported as `pattern` and `minimum` / `maximum`, so that the message names the
+ * field as for any other ("参数 page 格式不正确", "参数 score1 超出范围").
+ */
+const checkInteger: IntegerCheck = (range, text, _schema, data) => {
+  const [minimum, maximum] = range;
+  const value = INTEGER_TEXT.test(text) ? Number(text) : null;
+  const issue: FieldIssue | null =
+    value === null
+      ? { keyword: 'pattern', params: { pattern: INTEGER_TEXT.source } }
+      : value < minimum
+        ? { keyword: 'minimum', params: { limit: minimum } }
+        : value > maximum
+          ? { keyword: 'maximum', params: { limit: maximum } }
+          : null;
+  checkInteger.errors = issue ? [issue] : null;
+  if (issue || value === null) return false;
+  // "-0" is 0.
+  if (data) data.parentData[data.parentDataProperty] = value + 0;
+  return true;
+};
+
+/** Adds the keyword to Fastify's Ajv (whose types this package does not import). */
+function fieldKeywords<A extends { addKeyword(definition: { keyword: string }): unknown }>(ajv: A): A {
+  const definition = {
+    keyword: 'decimalInteger',
+    type: 'string',
+    schemaType: 'array',
+    modifying: true,
+    errors: true,
+    validate: checkInteger,
+  };
+  ajv.addKeyword(definition);
+  return ajv;
+}
+
+/**
+ * How the route schemas are applied (Fastify's `ajv` option): every field that a body or query
+ * schema does not name is dropped before the handler runs, whatever the schema says about further
+ * fields, so that no form field a route does not know can reach a query; and the keyword of
+ * `integer` below.
+ */
+export const FIELD_VALIDATION = {
+  customOptions: { removeAdditional: 'all' as const },
+  plugins: [fieldKeywords],
+};
+
+/**
+ * A whole number as a form sends it: decimal digits with an optional sign, from `minimum` to
+ * `maximum`; the handler gets it as a number. Every integer field of every route is one of these
+ * (or a `choice` of numbers); test/fields.test.ts walks the route schemas to hold to that.
+ */
+export function integer(minimum: number, maximum: number): TUnsafe<number> {
+  return Type.Unsafe<number>({ type: 'string', decimalInteger: [minimum, maximum] });
+}
+
+/** A record id as a number: a slot, an appointment, a school. */
+export const idField = integer(1, MAX_ID);
+
 /**
  * `userid` / `teacherid`: checked against the caller by the role guards. Declared as text, not as
  * a number, so that the empty id that the app sends after the teacher login screen has emptied the
@@ -32,12 +119,18 @@ export const avatar = Type.String({ maxLength: 500 });
 export const address = Type.String({ maxLength: 200 });
 
 /**
- * A choice among fixed values, as a plain JSON-schema `enum` (so that a value outside it is
- * answered "参数 x 取值不正确", and a form's text "1" still becomes the number 1).
+ * A choice among fixed values, as a plain JSON-schema `enum` of their texts (so that a value outside
+ * it is answered "参数 x 取值不正确"); a choice of numbers reaches the handler as the number, and
+ * only its digits are taken ("1", not "1.0" or "1e0").
  */
 export function choice<const T extends readonly (string | number)[]>(values: T): TUnsafe<T[number]> {
-  const type = typeof values[0] === 'number' ? 'integer' : 'string';
-  return Type.Unsafe<T[number]>({ type, enum: [...values] });
+  if (typeof values[0] === 'string') return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+  const numbers = values as readonly number[];
+  return Type.Unsafe<T[number]>({
+    type: 'string',
+    enum: numbers.map(String),
+    decimalInteger: [Math.min(...numbers), Math.max(...numbers)],
+  });
 }
 
 /** A message category: 0 appointments, 1 visits, 2 school notices. */
@@ -48,8 +141,14 @@ export const messageList = Type.Array(Type.Object({ content: Type.String(), time
 
 /** A record id as the forms send it (text of digits): `id`, `studentid`, `schoolId`. */
 export const recordId = Type.String({ pattern: '^[0-9]{1,9}$' });
-/** A date as the date picker gives it. */
-export const dateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+/**
+ * A date as the date picker gives it: YYYY-MM-DD, a real calendar date (format `date` checks the
+ * days of the month and leap years), from 1900 on.
+ */
+export const dateText = Type.String({
+  pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$',
+  format: 'date',
+});
 /** A short text of a family-file form (names, relations, employers, job titles, option texts). */
 export const formText = Type.String({ maxLength: 100 });
 

@@ -8,14 +8,21 @@
  * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/, an operator's
  * console session (its cookie, never a `token`) for console/. A route opens
  * itself only by saying so (`config: PUBLIC`), or to both roles (`config: BOTH_ROLES`, the route then
- * checks the caller itself): no route is open because a guard was forgotten.
+ * checks the caller itself): no route is open because a guard was forgotten. A teacher who still
+ * holds the one-time password of the first login reaches no route but the password change.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { installConsoleSession, requireJsonBody, requireOperator } from '../http/console.ts';
-import { requireParent, requireSession, requireTeacher, type Guard } from '../http/guards.ts';
+import {
+  firstPasswordGate,
+  requireParent,
+  requireSession,
+  requireTeacher,
+  type Guard,
+} from '../http/guards.ts';
 
 /** The path families and their prefixes, spelt as the app's endpoint table spells them. */
 const ROUTE_FAMILIES = {
@@ -80,9 +87,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         // depend on the other fields of the request.
         scope.addHook('preValidation', (request, reply, done) => {
           const { config } = request.routeOptions;
-          if (config.public === true) done();
-          else if (config.bothRoles === true && family !== 'console') requireSession(request, reply, done);
-          else guard(request, reply, done);
+          if (config.public === true) return done();
+          // The console knows no app session: a teacher's first-password mark means nothing there.
+          if (family === 'console') return guard(request, reply, done);
+          const check = config.bothRoles === true ? requireSession : guard;
+          check(request, reply, (error?: Error) =>
+            error ? done(error) : firstPasswordGate(request, reply, done),
+          );
         });
         if (setup) scope.addHook('preValidation', setup.after);
         for (const feature of features) await scope.register(feature);

@@ -1,9 +1,11 @@
 /**
- * Limits on what uploads may cost: a daily quota per account, and a sweep that removes uploads that
+ * Limits on what uploads may cost: a daily quota per account, a sweep that removes uploads that
  * no record refers to once a grace period has passed (a picture uploaded and then not used as an
- * avatar, a file whose recording failed). The grace period leaves a screen time to use what it
- * uploaded.
+ * avatar, a file whose recording failed), and one that removes what uploads cut off by a crash
+ * left in the receiving folder. The grace period leaves a screen time to use what it uploaded.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   deleteUnreferencedFile,
   insertFile,
@@ -71,6 +73,25 @@ export async function sweepUploads(db: DB, store: FileStore, now: number, graceM
       await store.remove(file.url);
       removed += 1;
     }
+  }
+  return removed;
+}
+
+/**
+ * Removes the files of the receiving folder (tmp/) last written more than `maxAgeMs` before `now`
+ * (the request time-out): the partial uploads of requests that a crash or a kill cut off. An upload
+ * still arriving keeps writing to its file, and none lasts longer than the request time-out.
+ * Returns how many files went.
+ */
+export async function sweepReceiving(dir: string, now: number, maxAgeMs: number): Promise<number> {
+  let removed = 0;
+  for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(dir, entry.name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat || stat.mtimeMs >= now - maxAgeMs) continue;
+    await fs.promises.rm(file, { force: true });
+    removed += 1;
   }
   return removed;
 }

@@ -1,14 +1,15 @@
 /**
  * Receives one uploaded file onto disk: streamed to the data folder's tmp/ while its first bytes
- * are sniffed and its size is counted against the limit of its kind, then moved to
- * the file store as <yyyymm>/<random hex>.<ext of the sniffed type>. The client's file name is never used.
+ * are sniffed and its size is counted against the limit of its kind; a picture's header must give a
+ * sane width and height. It is then moved to the file store as
+ * <yyyymm>/<random hex>.<ext of the sniffed type>. The client's file name is never used.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { SNIFF_BYTES, sniffFileType, type FileType } from '../domain/files.ts';
+import { SNIFF_BYTES, imageSize, isSaneImageSize, sniffFileType, type FileType } from '../domain/files.ts';
 import type { FileStore } from './fileStore.ts';
 
 export interface UploadLimits {
@@ -17,11 +18,25 @@ export interface UploadLimits {
 }
 
 export type ReceiveResult =
-  { ok: true; url: string; type: FileType; size: number } | { ok: false; reason: 'type' | 'size' };
+  | { ok: true; url: string; type: FileType; size: number }
+  | { ok: false; reason: 'type' | 'size' | 'picture' };
 
 /** The month folder of an upload, in UTC so that it does not depend on the server's zone. */
 export function uploadMonth(now: Date): string {
   return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The width and height in the header of the picture received at `file`. */
+async function pictureSize(file: string, type: FileType) {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    return await imageSize(type, async (offset, length) => {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    });
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -69,6 +84,10 @@ export async function receiveUpload(
   if (refused || !type) {
     await fs.promises.rm(tmpPath, { force: true });
     return { ok: false, reason: refused ?? 'type' };
+  }
+  if (type.kind === 'image' && !isSaneImageSize(await pictureSize(tmpPath, type))) {
+    await fs.promises.rm(tmpPath, { force: true });
+    return { ok: false, reason: 'picture' };
   }
   const url = await dirs.store
     .put(tmpPath, `${uploadMonth(now)}/${name}.${type.ext}`)

@@ -96,6 +96,21 @@ describe.each(VARIANTS)('$who message list', ({ route, path, id, labels, heading
     expect(emptyPicture(app)).not.toBeNull();
   });
 
+  it('shows the category tapped last when an earlier tap’s reply comes back last', async () => {
+    const app = await open(route, null);
+    app.fake.respond(
+      path,
+      (req) => ({ code: 1, msg: '', data: [{ content: `类别${String(req.fields.type)}`, time: '09-01' }] }),
+      true,
+    );
+    await app.tap(labels[1]);
+    await app.tap(labels[2]);
+    app.fake.deliverNewestFirst();
+    await app.flush();
+    expect(categories(app).map(([, sel]) => sel)).toEqual(['false', 'false', 'true']);
+    expect(messages(app)).toEqual([['类别2', '09-01']]);
+  });
+
   it('keeps what it shows when no reply comes', async () => {
     const app = await open(route, [{ content: '已读消息', time: '今天' }]);
     app.fake.respond(path, 'no-reply');

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import TeacherGate from './TeacherGate.vue';
 import { APP_KEY } from '../../runtime/context';
-import { createTandemi } from '../../runtime/boot';
+import { createAppUnderTest } from '../../runtime/testing/render';
 import { FakePlatform } from '../../runtime/testing/fakePlatform';
 import { resolveSettings } from '../../settings';
-import { PAGE_TABLE } from '../../pages';
 
 const UPDATE = '/api/teacher/teaUpdate';
 const RECORD = {
@@ -19,7 +18,7 @@ const RECORD = {
 function gate(guidanceShown = true) {
   const fake = new FakePlatform();
   fake.store.set('lsuser_id', '21');
-  const { ctx } = createTandemi(fake, resolveSettings(undefined, fake.baseUrl), PAGE_TABLE);
+  const { ctx } = createAppUnderTest(fake, resolveSettings(undefined, fake.baseUrl));
   const wrapper = mount(TeacherGate, {
     props: {
       record: RECORD,

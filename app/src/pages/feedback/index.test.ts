@@ -57,6 +57,7 @@ describe('the feedback list', () => {
     ['is1 1', visit(1, 4, 1, 0, 1), 0, [], '/pages/feedback/index'],
     ['is1 null', visit(1, 4, null, 0, 1), 0, [], '/pages/feedback/index'],
     ['is2 null', visit(1, 4, 1, null, 1), 1, [], '/pages/platform/one'],
+    ['is2 0 on a completed visit', visit(1, 6, 1, 0, 1), 1, [], '/pages/platform/one'],
     ['is2 "1"', visit(1, 5, 1, '1', 1), 1, [], '/pages/feedback/index'],
   ])('with %s a tap goes where it should', async (_case, row, line, toasts, route) => {
     const app = await list([row]);

@@ -38,7 +38,8 @@ describe('the opinion page', () => {
     await app.tap(button(app, '提交'));
     await app.flush();
     expect(app.fake.sent(IDEA)[0].fields).toEqual({ content: '字'.repeat(200), img: '', mobile: '' });
-    expect(app.fake.toasts.at(-1)!.title).toBe('字数不可超过200');
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '提交过于频繁，请稍后再试', icon: 'none' });
+    expect(app.routes().at(-1)).toBe('/pages/platform/index');
     app.fake.respond(IDEA, { code: 1, msg: '反馈成功' });
     await app.tap(button(app, '提交'));
     await app.flush();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { button, FAKE_TIMERS, input, openScreen } from '../../runtime/testing/screen';
 import type { TestApp } from '../../runtime/testing/render';
 import type { PickedFile, PositionFix } from '../../runtime/platform';
-import { wgs84ToGcj02 } from '../../common/geo';
+import { wgs84ToGcj02 } from '../../runtime/coordinates';
 
 const MY_HOME = '/api/user/myHome';
 const FIX: PositionFix = {
@@ -150,17 +150,34 @@ describe('the new family form', () => {
     expect(app.fake.sent(MY_HOME)).toEqual([]);
   });
 
-  it('stays silent with the input when the service refuses', async () => {
+  it('shows the service’s message when it refuses, and keeps the input', async () => {
     const app = await newForm();
     await choosePhoto(app, 'door', uploadReply(1, '/uploads/a.png'));
     await fillRest(app);
     await app.tap('租赁房');
-    const toasts = app.fake.toasts.length;
-    app.fake.respond(MY_HOME, { code: 0, msg: '请上传门口照片' });
+    app.fake.respond(MY_HOME, { code: 0, msg: '家庭人口请填写数字' });
     await app.tap(button(app, '确定提交'));
     await app.flush();
     expect(app.fake.sent(MY_HOME)[0].fields.dwellType).toBe('2');
-    expect(app.fake.toasts).toHaveLength(toasts);
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '家庭人口请填写数字', icon: 'none' });
     expect(input(app, '(人)').value).toBe('4');
+    expect(app.routes().at(-1)).toBe('/pages/register/one');
+  });
+
+  it.each([
+    ['3人', '3'],
+    ['１2 口', '2'],
+    ['人', ''],
+  ])('keeps the digits of %j in the people count', async (typed, kept) => {
+    const app = await newForm();
+    await app.type(input(app, '(人)'), typed);
+    expect(input(app, '(人)').value).toBe(kept);
+    await choosePhoto(app, 'door', uploadReply(1, '/uploads/a.png'));
+    await app.type(input(app, '(具体到门牌号码)'), '泉城路188号');
+    app.fake.respond(MY_HOME, { code: 1, msg: '保存成功' });
+    await app.tap(button(app, '确定提交'));
+    await app.flush();
+    if (kept === '') expect(app.fake.lastToast()).toBe('请输入家庭人口');
+    else expect(app.fake.sent(MY_HOME)[0].fields.peopleCount).toBe(kept);
   });
 });

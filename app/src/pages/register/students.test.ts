@@ -63,6 +63,27 @@ describe('the student list', () => {
     expect(isOn(switches(app)[0])).toBe(false);
   });
 
+  it.each([
+    ['refused', { code: 0, msg: '学生不存在' }, '学生不存在'],
+    ['not answered', 'no-reply', '请稍后重试'],
+  ] as const)(
+    'a default choice %s says so and shows the service’s default again',
+    async (_case, reply, toast) => {
+      const app = await studentList([student(1, { is_default: 1 }), student(2)]);
+      await app.tap(app.top().querySelector('img[alt="下一页"]')!);
+      app.fake.respond(DEFAULT, reply);
+      app.fake.respond(TREE, { code: 1, data: tree });
+      app.fake.respond(QUERY, { code: 1, data: [student(1, { is_default: 1 }), student(2)] });
+      await app.tap(switches(app)[0]);
+      await app.flush();
+      expect(app.fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none' });
+      expect(app.fake.sent(QUERY)).toHaveLength(2);
+      expect(isOn(switches(app)[0])).toBe(false);
+      await app.tap(app.top().querySelector('img[alt="上一页"]')!);
+      expect(isOn(switches(app)[0])).toBe(true);
+    },
+  );
+
   it('after a school choice will not save until a class is chosen again', async () => {
     const app = await studentList([student(1)]);
     await app.tap('修改');
@@ -99,6 +120,25 @@ describe('the student list', () => {
     // 三小 has no classes: the class picker has no entries to open with.
     await expect(pickerEntries(app, field(app, '所在班级：'))).rejects.toThrow('no picker open');
   });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '学校不存在' }, '学校不存在'],
+    ['no reply', 'no-reply', '请稍后重试'],
+  ] as const)(
+    'offers no class of the old school while the new one’s are out, nor after %s',
+    async (_case, reply, toast) => {
+      const app = await studentList([student(1)]);
+      await app.tap('修改');
+      await pick(app, field(app, '所在学校：'), '二小');
+      // 二小's classes have not arrived: the picker has nothing to offer, 一小's 三年级1班 least of all.
+      await expect(pickerEntries(app, field(app, '所在班级：'))).rejects.toThrow('no picker open');
+      app.fake.respond(GRADE, reply);
+      await app.flush();
+      expect(app.fake.lastToast()).toBe(toast);
+      await expect(pickerEntries(app, field(app, '所在班级：'))).rejects.toThrow('no picker open');
+      expect(field(app, '所在班级：').textContent?.trim()).toBe('请重新选择班级');
+    },
+  );
 
   it('says "暂无学生信息" without students', async () => {
     const app = await studentList([]);

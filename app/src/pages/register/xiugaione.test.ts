@@ -90,11 +90,25 @@ describe('the family edit form', () => {
   it.each([
     ['the File host address alone', HOST],
     ['nothing', ''],
-  ])('counts %s as no photo', async (_case, homeImg) => {
+  ])('counts %s as no photo, and shows the placeholder picture', async (_case, homeImg) => {
     const app = await editForm(record({ homeImg }));
+    expect(app.top().querySelector<HTMLImageElement>('img.door')!.getAttribute('src')).toMatch(
+      /static\/perfect\/menkou\.svg$/,
+    );
     await app.tap(button(app, '确定修改'));
     expect(app.fake.lastToast()).toBe('请上传门口照片');
     expect(app.fake.sent(MY_HOME)).toEqual([]);
+  });
+
+  it('shows the service’s message when it refuses, and keeps what was typed', async () => {
+    const app = await editForm(record());
+    await app.type(input(app, '(人)'), '5');
+    app.fake.respond(MY_HOME, { code: 0, msg: '请上传门口照片' });
+    await app.tap(button(app, '确定修改'));
+    await app.flush();
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '请上传门口照片', icon: 'none' });
+    expect(app.fake.sent(HOME_UPDATE)).toHaveLength(1);
+    expect(input(app, '(人)').value).toBe('5');
   });
 
   it('sends no coordinates when the record has none under latitude and longitude', async () => {

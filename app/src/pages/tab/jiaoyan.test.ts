@@ -117,7 +117,7 @@ describe('the check screen', () => {
     expect(app.fake.sent(ADD)).toEqual([]);
   });
 
-  it('sends a correction with the student’s own sex code, then relaunches a second later', async () => {
+  it('sends a correction of the student just found, with its own sex code, then relaunches a second later', async () => {
     vi.useFakeTimers(FAKE_TIMERS);
     const app = await checkScreen(student({ sex: 2 }));
     expect(app.text()).toContain('女');
@@ -142,6 +142,8 @@ describe('the check screen', () => {
       type: '1',
     });
     expect(app.fake.sent(FIND)).toHaveLength(2);
+    // The correction binds the student itself: "确认无误" was never tapped.
+    expect(app.fake.sent(BIND)).toEqual([]);
     vi.advanceTimersByTime(1000);
     await app.flush();
     expect(app.routes()).toEqual(['/pages/tab/tab']);

@@ -362,31 +362,74 @@ export class FakePlatform implements Platform {
   }
 }
 
-/** A recorder the test ends: `finish()` is the platform handing over the recorded file. */
+/**
+ * A recorder the test drives: a start runs at once unless `refuse(cause)` or `holdStart()` said
+ * otherwise; `finish()` is the platform handing over the recorded file, `breakOff(cause)` the platform
+ * ending the recording by itself.
+ */
 export class FakeRecorder implements AudioRecorder {
   readonly longestDurationMs = 600_000;
   readonly starts: Array<{ duration: number }> = [];
   stops = 0;
   recording = false;
-  private handler: (file: PickedFile) => void = () => {};
+  /** The recordings it hands over hold no audio: empty files, as when a recording ends at once. */
+  silent = false;
+  private handler: (file: PickedFile, cause?: string) => void = () => {};
+  /** What the next starts do: fail with a cause, or wait for `release()`. */
+  private readonly outcomes: Array<{ refuse: string } | 'hold'> = [];
+  private held: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
-  start(opts: { duration: number }): void {
-    this.starts.push({ ...opts });
+  /** The next start fails with this cause. */
+  refuse(cause: string): void {
+    this.outcomes.push({ refuse: cause });
+  }
+  /** The next start waits until `release()`, as a browser does while it asks for the microphone. */
+  holdStart(): void {
+    this.outcomes.push('hold');
+  }
+  /** The held start now runs. */
+  release(): void {
     this.recording = true;
+    this.held?.resolve();
+    this.held = null;
+  }
+
+  start(opts: { duration: number }): Promise<void> {
+    this.starts.push({ ...opts });
+    const outcome = this.outcomes.shift();
+    if (outcome === 'hold') {
+      return new Promise((resolve, reject) => (this.held = { resolve, reject }));
+    }
+    if (outcome) return Promise.reject(new Error(outcome.refuse));
+    this.recording = true;
+    return Promise.resolve();
   }
   stop(): void {
     this.stops += 1;
+    if (this.held) {
+      const abort = new Error('a stop cancelled the start');
+      abort.name = 'AbortError';
+      this.held.reject(abort);
+      this.held = null;
+    }
     if (this.recording) this.finish();
   }
-  onStop(handler: (file: PickedFile) => void): void {
+  onStop(handler: (file: PickedFile, cause?: string) => void): void {
     this.handler = handler;
   }
-  /** The recording ends (asked for or not) and its file reaches the stop handler. */
+  /** The recording ends as asked and its file reaches the stop handler. */
   finish(name = 'recording.webm'): PickedFile {
+    return this.end(name);
+  }
+  /** The platform ends the recording by itself; the file holds what was recorded until then. */
+  breakOff(cause: string, name = 'recording.webm'): PickedFile {
+    return this.end(name, cause);
+  }
+  private end(name: string, cause?: string): PickedFile {
     this.recording = false;
-    const blob = new Blob(['voice'], { type: 'audio/webm' });
+    const blob = new Blob(this.silent ? [] : ['voice'], { type: 'audio/webm' });
     const file = { name, type: blob.type, size: blob.size, blob, previewUrl: `blob:${name}` };
-    this.handler(file);
+    this.handler(file, cause);
     return file;
   }
 }

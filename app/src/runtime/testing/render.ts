@@ -6,9 +6,9 @@ import { flushPromises } from '@vue/test-utils';
 import { onTestFinished } from 'vitest';
 import { createTandemi, type Tandemi } from '../boot';
 import { FakePlatform } from './fakePlatform';
-import type { Stored } from '../platform';
+import type { Platform, Stored } from '../platform';
 import { resolveSettings, type Settings } from '../../settings';
-import { PAGE_TABLE } from '../../pages';
+import { appUnderTest } from './appUnderTest';
 
 export interface TestApp {
   fake: FakePlatform;
@@ -29,6 +29,12 @@ export interface TestApp {
   unmount(): void;
 }
 
+/** The app under test on this platform with these settings, not yet mounted. */
+export function createAppUnderTest(platform: Platform, settings: Settings): Tandemi {
+  const app = appUnderTest();
+  return createTandemi(platform, settings, app.table, app.serverAccess(platform, settings));
+}
+
 export async function startApp(
   opts: {
     storage?: Record<string, Stored>;
@@ -41,7 +47,7 @@ export async function startApp(
   opts.platform?.(fake);
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.store.set(k, v);
   const settings = { ...resolveSettings(undefined, fake.baseUrl), ...opts.settings };
-  const tandemi = createTandemi(fake, settings, PAGE_TABLE);
+  const tandemi = createAppUnderTest(fake, settings);
   const root = document.createElement('div');
   document.body.appendChild(root);
 

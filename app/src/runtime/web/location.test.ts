@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { wgs84ToGcj02 } from '../../common/geo';
+import { wgs84ToGcj02 } from '../coordinates';
 import { createWebLocation } from './location';
 import { SEARCH_DELAY_MS } from './placePicker';
 
@@ -49,7 +49,14 @@ function browser(reply: (url: URL) => unknown) {
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });
-  return { asked, location: createWebLocation(win, { baseUrl: BASE, token: () => 'tok-123' }) };
+  return {
+    asked,
+    location: createWebLocation(win, {
+      geocodeUrl: `${BASE}/api/common/geocode`,
+      placesUrl: `${BASE}/api/common/places`,
+      token: () => 'tok-123',
+    }),
+  };
 }
 
 const cells = () =>

@@ -1,20 +1,21 @@
 /**
  * Position and map picker in the browser, fetched the first time a screen asks for either. The fix
  * comes from the Geolocation API (WGS-84) and GCJ-02 is computed from it; addresses and places come
- * from the service's geocoding provider (`geocode`, `places`), asked with the session's token, so that
- * a provider's key never reaches the phone and the page talks to no host but the service.
+ * from the service's geocoding provider, asked with the session's token, so that a provider's key never
+ * reaches the phone and the page talks to no host but the service. Where those endpoints are and how the
+ * token is read is the app's to say (main.ts hands them in).
  */
-import { API_URL } from '../../common/ajax';
-import { wgs84ToGcj02, type LatLng } from '../../common/geo';
+import { wgs84ToGcj02, type LatLng } from '../coordinates';
 import type { LocationOptions, PickedPlace, Platform, PositionFix } from '../platform';
 
 const FIX_TIMEOUT_MS = 10_000;
 /** Above the service's own 5 s wait for its provider. */
 const SERVICE_TIMEOUT_MS = 15_000;
 
-/** Where the geocoding endpoints are and the session's token, read at each request. */
+/** The service's address lookup and place search (full addresses) and the session's token, read at each request. */
 export interface GeocodingService {
-  baseUrl: string;
+  geocodeUrl: string;
+  placesUrl: string;
   token: () => string;
 }
 
@@ -29,12 +30,18 @@ function currentPosition(win: Window, altitude: boolean): Promise<GeolocationPos
   });
 }
 
-/** `data` of a `code` 1 reply of the service, or null for any other reply. */
-async function askService<T>(win: Window, service: GeocodingService, path: string, query: URLSearchParams) {
+/** `data` of a `code` 1 reply of the service, or null for any other reply (and without a service). */
+async function askService<T>(
+  win: Window,
+  service: GeocodingService | null,
+  endpoint: 'geocodeUrl' | 'placesUrl',
+  query: URLSearchParams,
+) {
+  if (!service) return null;
   const abort = new AbortController();
   const timer = win.setTimeout(() => abort.abort(), SERVICE_TIMEOUT_MS);
   try {
-    const res = await win.fetch(`${service.baseUrl}${path}?${query.toString()}`, {
+    const res = await win.fetch(`${service[endpoint]}?${query.toString()}`, {
       headers: { token: service.token() },
       signal: abort.signal,
     });
@@ -49,10 +56,10 @@ const point = (p: LatLng) => ({ lat: String(p.latitude), long: String(p.longitud
 
 export function createWebLocation(
   win: Window,
-  service: GeocodingService,
+  service: GeocodingService | null,
 ): Pick<Platform, 'getLocation' | 'chooseLocation'> {
   const searchPlaces = async (keywords: string): Promise<PickedPlace[]> =>
-    (await askService<PickedPlace[]>(win, service, API_URL.places, new URLSearchParams({ keywords }))) ?? [];
+    (await askService<PickedPlace[]>(win, service, 'placesUrl', new URLSearchParams({ keywords }))) ?? [];
   return {
     async getLocation(opts: LocationOptions): Promise<PositionFix> {
       const position = await currentPosition(win, opts.altitude === true);
@@ -64,7 +71,7 @@ export function createWebLocation(
       if (!opts.geocode) return fix;
       // The provider speaks GCJ-02: the receiver's fix is converted before it is asked.
       const query = new URLSearchParams(point(wgs84ToGcj02(wgs)));
-      const address = await askService<PositionFix['address']>(win, service, API_URL.geocode, query);
+      const address = await askService<PositionFix['address']>(win, service, 'geocodeUrl', query);
       if (!address) throw new Error('address not resolved');
       return { ...fix, address };
     },

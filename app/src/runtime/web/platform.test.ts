@@ -73,12 +73,52 @@ describe('the back key in the browser', () => {
   });
 });
 
-/** The window with a stand-in microphone, which is asked and never answers. */
-function withMicrophone() {
-  const getUserMedia = vi.fn(() => new Promise<MediaStream>(() => {}));
+/** A stand-in for the browser's MediaRecorder: what it records is one chunk of the word "voice". */
+class StandInRecorder {
+  static made: StandInRecorder[] = [];
+  state: 'inactive' | 'recording' = 'inactive';
+  mimeType = 'audio/webm';
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly stream: MediaStream) {
+    StandInRecorder.made.push(this);
+  }
+  start() {
+    this.state = 'recording';
+  }
+  stop() {
+    this.state = 'inactive';
+    this.ondataavailable?.({ data: new Blob(['voice'], { type: this.mimeType }) });
+    this.onstop?.();
+  }
+}
+
+/** A stream of one microphone track; `end()` is the microphone going away. */
+function standInStream() {
+  const track = Object.assign(new EventTarget(), {
+    stopped: false,
+    stop() {
+      track.stopped = true;
+    },
+    end() {
+      track.dispatchEvent(new Event('ended'));
+    },
+  });
+  const stream = { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+  return { stream, track };
+}
+
+/** The window with a stand-in microphone; by default it is asked and never answers. */
+function withMicrophone(getUserMedia = vi.fn(() => new Promise<MediaStream>(() => {}))) {
+  StandInRecorder.made = [];
   const win = new Proxy(window, {
     get: (target, key): unknown =>
-      key === 'navigator' ? { mediaDevices: { getUserMedia } } : Reflect.get(target, key, target),
+      key === 'navigator'
+        ? { mediaDevices: { getUserMedia } }
+        : key === 'MediaRecorder'
+          ? StandInRecorder
+          : Reflect.get(target, key, target),
   });
   return { win, getUserMedia };
 }
@@ -90,11 +130,77 @@ describe('the recorder whose code comes at its first use', () => {
   ])('%s', async (_case, stopAtOnce, asked) => {
     const { win, getUserMedia } = withMicrophone();
     const recorder = createWebPlatform(win).createRecorder();
-    recorder.start({ duration: recorder.longestDurationMs });
-    if (stopAtOnce) recorder.stop();
+    const started = recorder.start({ duration: recorder.longestDurationMs });
+    if (stopAtOnce) {
+      recorder.stop();
+      await expect(started).rejects.toMatchObject({ name: 'AbortError' });
+    }
     await import('./media');
     await tick();
     expect(getUserMedia).toHaveBeenCalledTimes(asked);
+  });
+});
+
+describe('the recorder in the browser', () => {
+  const refusal = (name: string) => () => Promise.reject(new DOMException('refused', name));
+
+  it.each([
+    ['permission refused', refusal('NotAllowedError'), '未获得麦克风权限'],
+    ['no microphone', refusal('NotFoundError'), '未找到麦克风'],
+    ['a microphone another app holds', refusal('NotReadableError'), '麦克风正被占用或无法使用'],
+    ['an error of its own', () => Promise.reject(new Error('?')), '录音出错'],
+  ])('a start with %s fails with its cause and hands over no file', async (_case, ask, cause) => {
+    const { win } = withMicrophone(vi.fn(ask));
+    const recorder = createWebPlatform(win).createRecorder();
+    const files: unknown[] = [];
+    recorder.onStop((file) => files.push(file));
+    await expect(recorder.start({ duration: 1000 })).rejects.toThrow(cause);
+    expect(files).toEqual([]);
+  });
+
+  it('a start fails where the browser offers no microphone (an address without https)', async () => {
+    const win = new Proxy(window, {
+      get: (target, key): unknown => (key === 'navigator' ? {} : Reflect.get(target, key, target)),
+    });
+    await expect(createWebPlatform(win).createRecorder().start({ duration: 1000 })).rejects.toThrow(
+      '此浏览器不支持录音',
+    );
+  });
+
+  it('a stop while the microphone is being asked for cancels the start and lets the microphone go', async () => {
+    const { stream, track } = standInStream();
+    let grant: (s: MediaStream) => void = () => {};
+    const { win, getUserMedia } = withMicrophone(
+      vi.fn(() => new Promise<MediaStream>((resolve) => (grant = resolve))),
+    );
+    const recorder = createWebPlatform(win).createRecorder();
+    const started = recorder.start({ duration: 1000 });
+    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
+    recorder.stop();
+    grant(stream);
+    await expect(started).rejects.toMatchObject({ name: 'AbortError' });
+    expect(StandInRecorder.made).toEqual([]);
+    expect(track.stopped).toBe(true);
+  });
+
+  it('hands over what was recorded with the cause when the microphone goes away, and no cause when asked', async () => {
+    const first = standInStream();
+    const second = standInStream();
+    const streams = [first.stream, second.stream];
+    const { win } = withMicrophone(vi.fn(() => Promise.resolve(streams.shift()!)));
+    const recorder = createWebPlatform(win).createRecorder();
+    const stops: Array<[number, string | undefined]> = [];
+    recorder.onStop((file, cause) => stops.push([file.size, cause]));
+    await recorder.start({ duration: 60_000 });
+    first.track.end();
+    expect(stops).toEqual([[5, '麦克风已断开']]);
+    expect(first.track.stopped).toBe(true);
+    await recorder.start({ duration: 60_000 });
+    recorder.stop();
+    expect(stops).toEqual([
+      [5, '麦克风已断开'],
+      [5, undefined],
+    ]);
   });
 });
 
@@ -132,15 +238,18 @@ describe('the platform when the code of a feature cannot be fetched (offline)', 
     expect(unhandled).toEqual([]);
   });
 
+  it('the recorder logs the failed load, and its start fails with the cause without a file', async () => {
+    const { win, getUserMedia } = withMicrophone();
+    const recorder = platformOf(win).createRecorder();
+    const files: unknown[] = [];
+    recorder.onStop((file) => files.push(file));
+    await expect(recorder.start({ duration: 1000 })).rejects.toThrow('录音功能加载失败，请检查网络');
+    expect(logged.mock.calls.map(([what]) => what as unknown)).toContain('recorder');
+    expect(files).toEqual([]);
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+
   it.each([
-    [
-      'recorder',
-      (win: Window, delivered: unknown[]) => {
-        const recorder = platformOf(win).createRecorder();
-        recorder.onStop((file) => delivered.push(file));
-        recorder.start({ duration: 1000 });
-      },
-    ],
     ['player', (win: Window) => platformOf(win).createAudioPlayer().play('/uploads/a.webm')],
     ['preview', (win: Window) => platformOf(win).previewImage(['/uploads/a.png'], 0)],
     [

@@ -3,13 +3,13 @@
  * history stack for the system back key.
  */
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
-import type { Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
+import type { KeyValueStorage, Platform, Stored, ToastOptions, VerifiedPackage } from '../platform';
 import { APP_ID, PACKAGE_VERSION } from '../../settings';
 import { createWebCredentials } from './credentials';
 import { chooseImageInBrowser } from './images';
 import { createWebPush } from './push';
-import { readText } from '../../common/storage';
 import { playerOnDemand, recorderOnDemand, speechOnDemand } from './onDemand';
+import type { GeocodingService } from './location';
 import successIcon from '../../static/toast_success.svg';
 
 const PREFIX = 'tandemi:';
@@ -34,8 +34,15 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
-/** `serviceBaseUrl`: where the service is, for the position fix's address and the map picker's places. */
-export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Platform {
+/**
+ * `geocoding`: the service's address lookup and place search, for the position fix's address and the map
+ * picker's places, made from the platform's storage (the session's token is read from it). Without it a
+ * fix asked with its address fails and the map picker finds no place.
+ */
+export function createWebPlatform(
+  win: Window = window,
+  geocoding?: (storage: KeyValueStorage) => GeocodingService,
+): Platform {
   // Loading and message toasts are separate instances, so closing the one never closes the other.
   allowMultipleToast(true);
   let message: ToastHandle | null = null;
@@ -59,8 +66,8 @@ export function createWebPlatform(win: Window = window, serviceBaseUrl = ''): Pl
 
   const speech = speechOnDemand(win);
   // Position and the map picker serve a few screens, never the first: their code comes at first use.
-  const geocoding = { baseUrl: serviceBaseUrl, token: () => readText(storage, 'token') };
-  const location = () => import('./location').then((m) => m.createWebLocation(win, geocoding));
+  const lookups = geocoding?.(storage) ?? null;
+  const location = () => import('./location').then((m) => m.createWebLocation(win, lookups));
   const platform: Platform = {
     storage,
     async request(req) {

@@ -63,6 +63,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
     });
     if (!received.ok) {
       if (received.reason === 'size') throw new EnvelopeError(MESSAGES.fileTooLarge, { status: 413 });
+      if (received.reason === 'picture') throw new EnvelopeError('图片无法识别，请换一张图片');
       throw new EnvelopeError('不支持的文件类型');
     }
     let recorded: boolean;

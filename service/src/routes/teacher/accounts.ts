@@ -1,8 +1,10 @@
 /**
  * Teacher accounts: `login` (used before a login: the account is the teacher's mobile number,
- * with lockout; `count` 1 asks the app for the information check until the teacher has sent it)
- * and `upPassword` (a new password for the caller, proved by a "resetpwd" SMS code to the caller's
- * own number; the caller's other sessions end).
+ * with lockout; `count` 1 asks the app for the information check until the teacher has sent it;
+ * `mustChangePassword` 1 asks it for the password change while the account holds the one-time
+ * password it was made with; a deactivated account is refused) and `upPassword` (a new password
+ * for the caller, proved by a "resetpwd" SMS code to the caller's own number; the caller's other
+ * sessions end; the one route open before the first password is replaced).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { passwordLogin } from '../../accounts/login.ts';
@@ -11,8 +13,10 @@ import { claimRationId } from '../../accounts/push.ts';
 import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
-import { PUBLIC, teacherIdOf } from '../../http/guards.ts';
+import { FIRST_PASSWORD, PUBLIC, teacherIdOf } from '../../http/guards.ts';
 import { address, mobile, password, rationID, smsCode, teacherid } from '../_fields.ts';
+
+const DEACTIVATED = '该账号已停用，请联系学校';
 
 // Always empty from the app; accepted and not kept.
 const unkept = Type.Optional(Type.String({ maxLength: 50 }));
@@ -33,7 +37,14 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
           address: Type.Optional(address),
           rationID,
         }),
-        response: replies(Type.Object({ id: Type.Integer(), token: Type.String(), count: Type.Integer() })),
+        response: replies(
+          Type.Object({
+            id: Type.Integer(),
+            token: Type.String(),
+            count: Type.Integer(),
+            mustChangePassword: Type.Integer(),
+          }),
+        ),
       },
     },
     async (request) => {
@@ -42,17 +53,27 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         findTeacherByMobile(app.db, key),
       );
       if (!outcome.ok) return fail(outcome.msg);
+      const teacher = await findTeacherById(app.db, outcome.id);
+      // Said only to whoever knows the password, so it tells no one else that the account exists.
+      if (!teacher || teacher.deactivated_at !== null) return fail(DEACTIVATED);
       await claimRationId(app.db, 'teacher', outcome.id, rationID);
       const token = await app.sessions.create('teacher', outcome.id);
-      const teacher = await findTeacherById(app.db, outcome.id);
-      const count = teacher?.info_checked_at == null ? 1 : 0;
-      return ok(LOGIN_MESSAGES.ok, { id: outcome.id, token, count });
+      const count = teacher.info_checked_at == null ? 1 : 0;
+      return ok(LOGIN_MESSAGES.ok, {
+        id: outcome.id,
+        token,
+        count,
+        mustChangePassword: teacher.must_change_password,
+      });
     },
   );
 
   app.post(
     '/upPassword',
-    { schema: { body: Type.Object({ teacherid, mobile, code: smsCode, pwd: password }) } },
+    {
+      config: FIRST_PASSWORD,
+      schema: { body: Type.Object({ teacherid, mobile, code: smsCode, pwd: password }) },
+    },
     async (request) => {
       const teacherId = teacherIdOf(request);
       const { mobile, code, pwd } = request.body;

@@ -9,8 +9,8 @@ import { monthRange } from '../../domain/localTime.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { teacherid } from '../_fields.ts';
-import { dateField, teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
+import { dateText, integer, teacherid } from '../_fields.ts';
+import { teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
 
 const daySummary = Type.Object({ dateline: Type.String(), isY: Type.Integer(), isYuyue: Type.Integer() });
 
@@ -21,8 +21,8 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           teacherid,
-          year: Type.Integer({ minimum: 1970, maximum: 9999 }),
-          month: Type.Integer({ minimum: 1, maximum: 12 }),
+          year: integer(1970, 9999),
+          month: integer(1, 12),
         }),
         response: replies(Type.Object({ month: Type.Array(daySummary) })),
       },
@@ -46,7 +46,7 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     '/appointTime',
     {
       schema: {
-        body: Type.Object({ teacherid, time: dateField }),
+        body: Type.Object({ teacherid, time: dateText }),
         response: replies(Type.Array(teacherAppointmentRecord)),
       },
     },

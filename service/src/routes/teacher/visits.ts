@@ -11,8 +11,7 @@ import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { MAX_VISIT_PHOTOS, attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { teacherid } from '../_fields.ts';
-import { idField } from '../_appointments.ts';
+import { idField, teacherid } from '../_fields.ts';
 import { questionsOf } from '../_visits.ts';
 
 export const questionRecord = Type.Object({

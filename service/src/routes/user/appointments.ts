@@ -3,8 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { makeMove } from '../../domain/appointmentMoves.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { userid } from '../_fields.ts';
-import { idField } from '../_appointments.ts';
+import { idField, userid } from '../_fields.ts';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/close', { schema: { body: Type.Object({ userid, record: idField }) } }, async (request) => {

@@ -13,6 +13,7 @@ import {
   updateGuardian,
 } from '../../db/family.ts';
 import {
+  BIRTH_IN_FUTURE,
   DWELL_TYPES,
   EDUCATIONS,
   GUARDIAN_MOBILE,
@@ -25,9 +26,12 @@ import { isOwnPicture } from '../../domain/profiles.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
+import { localNow } from '../_appointments.ts';
 import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
 
 const coordinate = Type.String({ maxLength: 30 });
+/** What the new family form shows in place of a map place when the position fix failed. */
+const MAP_PROMPT = '(请手动选择位置)';
 const sexCode = choice([0, 1] as const);
 
 /** A coordinate as sent: decimal degrees within `limit`, or null for the empty text. */
@@ -93,8 +97,15 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       const parentId = parentIdOf(request);
       const body = request.body;
       const address = body.address.trim();
-      if (address === '' || !address.includes(',')) return fail('请填写家庭住址');
-      if (!/^[0-9]{1,3}$/.test(body.peopleCount)) return fail('请输入家庭人口');
+      // As the forms read it back: the map's place before the first comma, the detailed address after.
+      const comma = address.indexOf(',');
+      const place = (comma === -1 ? address : address.slice(0, comma)).trim();
+      const detail = comma === -1 ? '' : address.slice(comma + 1).trim();
+      if (detail === '') return fail('请填写家庭住址');
+      if (place === '' || place === MAP_PROMPT) return fail('请选择地图定位');
+      if (!/^[0-9]{1,3}$/.test(body.peopleCount) || Number(body.peopleCount) === 0) {
+        return fail('请输入家庭人口');
+      }
       const lat = degrees(body.lat, 90);
       const lng = degrees(body.long, 180);
       if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
@@ -166,25 +177,42 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      // `userid` names the caller (checked by the guard); the rest of the form is the guardian's record.
-      const { id, type, Address, userid, ...fields } = request.body;
+      const body = request.body;
       for (const [name, value] of Object.entries({
-        relname: fields.relname,
-        relation: fields.relation,
-        nation: fields.nation,
-        Address,
-        company: fields.company,
-        job: fields.job,
+        relname: body.relname,
+        relation: body.relation,
+        nation: body.nation,
+        Address: body.Address,
+        company: body.company,
+        job: body.job,
       })) {
         if (value.trim() === '') return fail(`请填写${GUARDIAN_LABELS[name]}`);
       }
-      if (!GUARDIAN_MOBILE.test(fields.mobile)) return fail('请填写正确的手机号码');
-      const row = { ...fields, address: Address };
-      if (type === '0') {
+      if (!GUARDIAN_MOBILE.test(body.mobile)) return fail('请填写正确的手机号码');
+      if (body.birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
+      // Each column by name: the form's other fields never reach the row.
+      const row = {
+        relname: body.relname,
+        sex: body.sex,
+        relation: body.relation,
+        nation: body.nation,
+        birth: body.birth,
+        mobile: body.mobile,
+        address: body.Address,
+        company: body.company,
+        job: body.job,
+        education: body.education,
+        nature: body.nature,
+        politics: body.politics,
+        is_status: body.is_status,
+      };
+      if (body.type === '0') {
         await insertGuardian(app.db, { ...row, parent_id: parentId, created_at: app.now() });
         return ok('添加成功');
       }
-      if (!id || !(await updateGuardian(app.db, parentId, Number(id), row))) return fail('监护人不存在');
+      if (!body.id || !(await updateGuardian(app.db, parentId, Number(body.id), row))) {
+        return fail('监护人不存在');
+      }
       return ok('修改成功');
     },
   );
@@ -224,6 +252,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       if ([fields.relname, fields.nation, fields.company, fields.job].some((v) => v.trim() === '')) {
         return fail('请填写完整的家庭成员信息');
       }
+      if (birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
       await insertHouseholdMember(app.db, {
         ...fields,
         relation: fields.relation ?? '',

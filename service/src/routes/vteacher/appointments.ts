@@ -10,8 +10,8 @@ import { makeMove, type MoveRequest } from '../../domain/appointmentMoves.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { dateField, idField, teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
+import { choice, dateText, idField, teacherid } from '../_fields.ts';
+import { teacherAppointmentOf, teacherAppointmentRecord } from '../_appointments.ts';
 import type { FastifyRequest } from 'fastify';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,7 +28,7 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     '/getplanlist',
     {
       schema: {
-        body: Type.Object({ teacherid, status: choice([7, 0, 2] as const), time: dateField }),
+        body: Type.Object({ teacherid, status: choice([7, 0, 2] as const), time: dateText }),
         response: replies(Type.Array(teacherAppointmentRecord)),
       },
     },

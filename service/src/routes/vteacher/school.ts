@@ -5,7 +5,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listSchoolClbums, listSchools } from '../../db/schools.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { teacherid } from '../_fields.ts';
+import { idField, teacherid } from '../_fields.ts';
 
 const schoolList = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
 const clbumList = Type.Array(
@@ -34,7 +34,7 @@ const school: FastifyPluginAsyncTypebox = async (app) => {
     '/getGrade',
     {
       schema: {
-        body: Type.Object({ teacherid, schoolId: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({ teacherid, schoolId: idField }),
         response: replies(clbumList),
       },
     },

@@ -16,13 +16,14 @@ import {
 import { teacherStudentIds } from '../../db/students.ts';
 import { findTeacherById } from '../../db/teachers.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { LIVE_STATUSES, SLOT_PROBLEM_TEXT, parseMoment, slotProblem } from '../../domain/appointments.ts';
+import { LIVE_STATUSES, parseMoment, slotProblem, slotProblemText } from '../../domain/appointments.ts';
+import { daysAfter } from '../../domain/localTime.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { dateField, idField, localNow, moment, slotRecord } from '../_appointments.ts';
+import { choice, dateText, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
+import { localNow, moment, slotRecord } from '../_appointments.ts';
 
 const BOOKED = '该时间段已有家长预约，不可修改或删除';
 
@@ -31,7 +32,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
     '/getteachertimes',
     {
       schema: {
-        body: Type.Object({ teacherid, date: Type.Optional(dateField), day: Type.Optional(dateField) }),
+        body: Type.Object({ teacherid, date: Type.Optional(dateText), day: Type.Optional(dateText) }),
         response: replies(
           Type.Object({ teacher_subscribe: Type.Array(slotRecord), nickname: Type.String() }),
         ),
@@ -84,7 +85,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           teacherid,
           // "0", or no id at all, is a new slot.
-          id: Type.Optional(Type.Integer({ minimum: 0 })),
+          id: Type.Optional(integer(0, MAX_ID)),
           startTime: Type.String({ maxLength: 30 }),
           endTime: Type.String({ maxLength: 30 }),
           is_visible: choice([0, 1] as const),
@@ -102,7 +103,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
       const ids = idList(request.body.userids);
       if (ids === null) return fail('参数 userids 格式不正确');
       const chosen = is_visible === 1 ? [...new Set(ids)] : [];
-      if ((await teacherStudentIds(app.db, teacherId, chosen)).length !== chosen.length)
+      if ((await teacherStudentIds(app.db, teacherId, chosen, true)).length !== chosen.length)
         return fail(FORBIDDEN);
       const window = { day: start.day, start: start.time, end: end.time };
       const now = localNow(app);
@@ -115,8 +116,9 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
         const others = (await teacherSlotsOfDay(trx, teacherId, window.day))
           .filter((s) => s.id !== id)
           .map((s) => ({ start: s.start_time, end: s.end_time }));
-        const problem = slotProblem(window, now, others);
-        if (problem) throw new EnvelopeError(SLOT_PROBLEM_TEXT[problem]);
+        const daysAhead = app.config.slotMaxDaysAhead;
+        const problem = slotProblem(window, now, others, daysAfter(now.date, daysAhead));
+        if (problem) throw new EnvelopeError(slotProblemText(problem, daysAhead));
         const row = { day: window.day, start_time: window.start, end_time: window.end, is_visible };
         if (id > 0) {
           await updateSlot(trx, id, row, chosen);

@@ -6,11 +6,12 @@
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findAppointment } from '../../db/appointments.ts';
+import type { AppointmentStatus } from '../../db/types.ts';
 import {
-  currentVisitOfStudent,
   filesByPath,
   setRecording,
   teacherVisits,
+  visitBeingRecorded,
   visitDetail,
 } from '../../db/visits.ts';
 import { HISTORY_STATUSES, VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
@@ -20,11 +21,15 @@ import { attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf, teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { choice, teacherid } from '../_fields.ts';
-import { idField, moment } from '../_appointments.ts';
+import { choice, idField, integer, teacherid } from '../_fields.ts';
+import { localNow, moment } from '../_appointments.ts';
 import { answersOf, questionsOf, signText } from '../_visits.ts';
 
 const pathField = Type.String({ maxLength: 500 });
+/** A visit whose record is being written: under way, or just ended (the record sent again). */
+const RECORDED_STATUSES: readonly AppointmentStatus[] = [...VISIT_OPEN_STATUSES, 2];
+/** Far beyond any teacher's history, and small enough that its offset stays a safe number. */
+const MAX_PAGE = 1_000_000;
 const historyRow = {
   id: Type.Integer(),
   studentId: Type.Integer(),
@@ -67,7 +72,12 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
     '/student',
     {
       schema: {
-        body: Type.Object({ teacherid, studentid: idField }),
+        // `id`: the appointment being recorded; without it, the visit the teacher is carrying out.
+        body: Type.Object({
+          teacherid,
+          studentid: idField,
+          id: Type.Optional(Type.Union([Type.Literal(''), idField])),
+        }),
         response: replies(
           Type.Object({
             relname: Type.String(),
@@ -81,13 +91,15 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const teacherId = teacherIdOf(request);
-      // The visit of this student that the teacher is carrying out (or has just ended).
-      const id = await currentVisitOfStudent(app.db, teacherId, request.body.studentid, [
-        ...VISIT_OPEN_STATUSES,
-        2,
-      ]);
-      const row = id === undefined ? undefined : await visitDetail(app.db, id);
-      if (!row) return fail(NOT_YOURS);
+      const { studentid, id } = request.body;
+      const visitId =
+        id === undefined || id === ''
+          ? await visitBeingRecorded(app.db, teacherId, studentid, localNow(app).date)
+          : id;
+      const row = visitId === undefined ? undefined : await visitDetail(app.db, visitId);
+      if (!row || row.teacher_id !== teacherId || !RECORDED_STATUSES.includes(row.status)) {
+        return fail(NOT_YOURS);
+      }
       return ok('', {
         relname: row.relname,
         teachername: row.teacher_name,
@@ -169,8 +181,8 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           teacherid,
-          page: Type.Optional(Type.Integer({ minimum: 1 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          page: Type.Optional(integer(1, MAX_PAGE)),
+          limit: Type.Optional(integer(1, 100)),
           type: Type.Optional(choice(['2'] as const)),
         }),
         response: replies(Type.Array(Type.Object({ ...historyRow, avatar: Type.String() }))),

@@ -14,7 +14,7 @@ import {
 } from '../../db/appointments.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { LIVE_STATUSES } from '../../domain/appointments.ts';
+import { HISTORY_STATUSES, LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../../domain/appointments.ts';
 import { bookingText } from '../../domain/appointmentMoves.ts';
 import { momentText } from '../../domain/localTime.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
@@ -22,8 +22,8 @@ import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../accounts/rules.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { userid } from '../_fields.ts';
-import { idField, localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
+import { idField, integer, userid } from '../_fields.ts';
+import { localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
 import { findStudentName } from '../../db/students.ts';
 
 const TAKEN = '该时间段已被预约，请选择其他时间';
@@ -44,8 +44,8 @@ const recordOfFamily = Type.Object({
   isinputinfos: Type.String(),
 });
 
-/** The first questionnaire opens once the visit has ended. */
-const ENDED = new Set([2, 4, 5, 6]);
+/** The first questionnaire opens once the visit has ended: the statuses of the teacher's "已完成". */
+const ENDED = new Set<number>(HISTORY_STATUSES.done);
 const NOT_YET = '家访结束后才可填写反馈';
 
 const appointments: FastifyPluginAsyncTypebox = async (app) => {
@@ -57,8 +57,8 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
         // the calendar shows later months too (docs/appointments.md).
         body: Type.Object({
           userid,
-          year: Type.Optional(Type.Integer()),
-          month: Type.Optional(Type.Integer()),
+          year: Type.Optional(integer(1900, 9999)),
+          month: Type.Optional(integer(1, 12)),
         }),
         response: replies(Type.Array(openSlotRecord)),
       },
@@ -95,14 +95,17 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      const today = localNow(app).date;
+      const local = localNow(app);
       const now = app.now();
       try {
         await writeTransaction(app.db, async (trx) => {
           const slot = await findSlotWithTeacher(trx, request.body.id);
           const studentId = slot && (await parentStudentForSlot(trx, parentId, slot));
           if (!slot || studentId === undefined) throw new EnvelopeError(FORBIDDEN);
-          if (slot.day < today) throw new EnvelopeError('当前日期已不可预约');
+          if (slot.day < local.date) throw new EnvelopeError('当前日期已不可预约');
+          if (slotEnded({ day: slot.day, end: slot.end_time }, local)) {
+            throw new EnvelopeError(SLOT_PROBLEM_TEXT.ended);
+          }
           if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(TAKEN);
           const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
           // The unique index of live bookings per slot decides between bookings that meet here.

@@ -7,13 +7,13 @@ import { appointmentNames, findAppointment } from '../../db/appointments.ts';
 import { insertRating } from '../../db/feedback.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { FIRST_MISSING } from '../../domain/feedback.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
-import { userid } from '../_fields.ts';
-import { idField } from '../_appointments.ts';
+import { idField, integer, userid } from '../_fields.ts';
 
-const score = Type.Integer({ minimum: 1, maximum: 5 });
+const score = integer(1, 5);
 
 const feedback: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -38,7 +38,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
       return writeTransaction(app.db, async (trx) => {
         const row = await findAppointment(trx, id);
         if (!row || row.parent_id !== parentId) return fail(NOT_YOURS);
-        if (row.feedback1_at === null) return fail('请先填写家访反馈');
+        if (row.feedback1_at === null) return fail(FIRST_MISSING);
         const stored = await insertRating(trx, {
           appointment_id: id,
           score1,

@@ -2,7 +2,8 @@
  * Student verification and the parent's changes to students: `checkStudent` (find a student on
  * record by name, student number and identity card number), `findStudent` and `bindStudent` (only
  * a student this account found in the last minutes, or has bound already), `addStudent`
- * (`type` "1" corrects a bound student; "0" creates one, where the deployment allows it) and
+ * (`type` "1" corrects such a student, binding it as `bindStudent` would; "0" creates one, where
+ * the deployment allows it) and
  * `defaultStudent` (exactly one default per parent).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -23,22 +24,55 @@ import {
 } from '../../db/students.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
-import { HEALTHS } from '../../domain/family.ts';
+import { BIRTH_IN_FUTURE, HEALTHS } from '../../domain/family.ts';
 import { LOOKUP_RULES, cardnumHash } from '../../domain/students.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { choice, dateText, formText, recordId, userid } from '../_fields.ts';
 import { studentRecord, studentView } from '../_students.ts';
+import { localNow } from '../_appointments.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
 const NOT_YOURS = '请先查询学生信息';
+const LEFT_SCHOOL = '该学生已不在校，不能绑定';
+
+/** Whether this account found the student by `checkStudent` in the last minutes. */
+function foundRecently(db: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
+  return foundStudentSince(db, parentId, studentId, now - LOOKUP_RULES.foundValidMs);
+}
 
 /** Whether the parent may read and bind the student: bound already, or found in the last minutes. */
 async function mayUse(db: DB, parentId: number, studentId: number, now: number): Promise<boolean> {
   return (
-    (await isParentStudent(db, parentId, studentId)) ||
-    (await foundStudentSince(db, parentId, studentId, now - LOOKUP_RULES.foundValidMs))
+    (await isParentStudent(db, parentId, studentId)) || (await foundRecently(db, parentId, studentId, now))
   );
+}
+
+/**
+ * Binds a student that the parent may use (`mayUse`) unless bound already, the first one as the
+ * default; whether the student is the parent's now. Run inside a write transaction.
+ */
+/**
+ * Binds a student the parent may bind (bound already, or found by this account's lookup within its
+ * validity), in the caller's transaction. A student the school deactivated after the lookup is not bound.
+ */
+async function bindUsable(
+  trx: DB,
+  parentId: number,
+  studentId: number,
+  now: number,
+): Promise<'bound' | 'refused' | 'left'> {
+  if (await isParentStudent(trx, parentId, studentId)) return 'bound';
+  if (!(await foundRecently(trx, parentId, studentId, now))) return 'refused';
+  // Found before the school deactivated the student.
+  if ((await findStudentById(trx, studentId))?.deactivated_at != null) return 'left';
+  const hasDefault = (await listParentStudents(trx, parentId)).some((s) => s.is_default === 1);
+  await bindParentStudent(trx, {
+    parent_id: parentId,
+    student_id: studentId,
+    is_default: hasDefault ? 0 : 1,
+  });
+  return 'bound';
 }
 
 const students: FastifyPluginAsyncTypebox = async (app) => {
@@ -100,19 +134,10 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const parentId = parentIdOf(request);
       const studentId = Number(request.query.id);
-      const outcome = await writeTransaction(app.db, async (trx) => {
-        if (await isParentStudent(trx, parentId, studentId)) return 'bound';
-        if (!(await foundStudentSince(trx, parentId, studentId, app.now() - LOOKUP_RULES.foundValidMs))) {
-          return 'refused';
-        }
-        const hasDefault = (await listParentStudents(trx, parentId)).some((s) => s.is_default === 1);
-        await bindParentStudent(trx, {
-          parent_id: parentId,
-          student_id: studentId,
-          is_default: hasDefault ? 0 : 1,
-        });
-        return 'bound';
-      });
+      const outcome = await writeTransaction(app.db, (trx) =>
+        bindUsable(trx, parentId, studentId, app.now()),
+      );
+      if (outcome === 'left') return fail(LEFT_SCHOOL);
       return outcome === 'bound' ? ok('绑定成功') : fail(NOT_YOURS);
     },
   );
@@ -142,6 +167,7 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
       if (body.relname.trim() === '' || body.nation.trim() === '' || body.love.trim() === '') {
         return fail('请填写完整的学生信息');
       }
+      if (body.birthday > localNow(app).date) return fail(BIRTH_IN_FUTURE);
       const clbum = await findClbumById(app.db, Number(body.gradeid));
       if (!clbum || clbum.school_id !== Number(body.schoolid)) return fail('请选择所在班级');
       const changes = {
@@ -156,9 +182,15 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
       };
       if (body.type === '1') {
         const studentId = Number(body.id || 0);
-        if (!(await isParentStudent(app.db, parentId, studentId))) return fail('无权修改该学生');
-        await updateStudent(app.db, studentId, changes);
-        return ok('修改成功');
+        // A student just looked up on the check screen is corrected before it was bound: the
+        // correction binds it, in the same transaction.
+        const corrected = await writeTransaction(app.db, async (trx) => {
+          const outcome = await bindUsable(trx, parentId, studentId, app.now());
+          if (outcome === 'bound') await updateStudent(trx, studentId, changes);
+          return outcome;
+        });
+        if (corrected === 'left') return fail(LEFT_SCHOOL);
+        return corrected === 'bound' ? ok('修改成功') : fail('无权修改该学生');
       }
       if (!app.config.parentsAddStudents) return fail('请通过学籍号和身份证号查询并绑定学生');
       await writeTransaction(app.db, async (trx) => {

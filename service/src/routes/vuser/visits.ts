@@ -6,8 +6,8 @@ import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { userid } from '../_fields.ts';
-import { idField, moment } from '../_appointments.ts';
+import { idField, userid } from '../_fields.ts';
+import { moment } from '../_appointments.ts';
 import { answersOf } from '../_visits.ts';
 
 const answers = Type.Union([Type.Record(Type.String(), Type.String()), Type.Null()]);

@@ -113,6 +113,109 @@ describe('teacher’s board', () => {
     expect(app.text()).toContain('暂无数据');
   });
 
+  describe('when an earlier tap’s replies come back last', () => {
+    const hours: Record<string, [string, string]> = {
+      '2024-03-05': ['08:00:00', '09:00:00'],
+      '2024-03-06': ['10:00:00', '11:00:00'],
+      '2024-03-07': ['16:00:00', '17:00:00'],
+    };
+    function answering(app: TestApp) {
+      app.fake.respond(
+        SLOTS,
+        (req) => {
+          const [start, end] = hours[String(req.fields.date)];
+          return { code: 1, data: { nickname: '王老师', teacher_subscribe: [slot(3, start, end, 0)] } };
+        },
+        true,
+      );
+      app.fake.respond(
+        PLANS,
+        (req) => ({
+          code: 1,
+          data: req.fields.time === '2024-03-06' ? [plan(7, '林一'), plan(8, '林二')] : [],
+        }),
+        true,
+      );
+    }
+
+    it('shows the slots and the booked count of the date tapped last', async () => {
+      const app = await board();
+      answering(app);
+      await app.tap(app.top().querySelector('[data-date="2024-03-06"]')!);
+      await app.tap(app.top().querySelector('[data-date="2024-03-07"]')!);
+      app.fake.deliverNewestFirst();
+      await app.flush();
+      expect(rows(app)).toEqual(['王老师 普通预约 16:00:00-17:00:00']);
+      expect(badge(app).textContent?.trim()).toBe('0');
+    });
+
+    it('shows the rows of the tab tapped last', async () => {
+      const app = await board();
+      answering(app);
+      // 已确认 (nothing today), then at once back to 已发布: today's slot stays, without "暂无数据".
+      await app.tap(app.top().querySelector('.tab:nth-child(3)')!);
+      await app.tap(app.top().querySelector('.tab:nth-child(1)')!);
+      app.fake.deliverNewestFirst();
+      await app.flush();
+      expect(activeTab(app)).toBe('已发布');
+      expect(rows(app)).toEqual(['王老师 普通预约 08:00:00-09:00:00']);
+      expect(app.text()).not.toContain('暂无数据');
+    });
+  });
+
+  it('after a decline, reloads 2 s later only the booked count when another tab was chosen meanwhile', async () => {
+    const app = await board();
+    app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一'), plan(8, '林二')] });
+    await app.tap(badge(app));
+    await app.flush();
+    app.fake.respond('/api/Vteacher/cancolse', { code: 1, msg: '取消成功' });
+    await app.tap(icon(app, '拒绝', 1));
+    await app.flush();
+    app.fake.respond(PLANS, { code: 1, data: [plan(9, '林三', { status: 0 })] });
+    await app.tap(app.top().querySelector('.tab:nth-child(3)')!);
+    await app.flush();
+    app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一')] });
+    vi.advanceTimersByTime(2000);
+    await app.flush();
+    expect(app.fake.sent(PLANS).at(-1)!.fields.status).toBe('7');
+    expect(badge(app).textContent?.trim()).toBe('1');
+    expect(activeTab(app)).toBe('已确认');
+    expect(rows(app)).toEqual(['林三 18:00:00-19:00:00']);
+  });
+
+  it('marks the month shown last when two month steps are answered in the other order', async () => {
+    const app = await board();
+    const marks: Record<string, string> = { '4': '2024-04-10', '5': '2024-05-08' };
+    app.fake.respond(
+      QUERY,
+      (req) => ({
+        code: 1,
+        data: { month: [{ dateline: marks[String(req.fields.month)], isY: 1, isYuyue: 0 }] },
+      }),
+      true,
+    );
+    await app.tap(app.top().querySelector('[aria-label="下个月"]')!);
+    await app.tap(app.top().querySelector('[aria-label="下个月"]')!);
+    app.fake.deliverNewestFirst();
+    await app.flush();
+    expect(app.top().querySelector('[data-date="2024-05-08"]')!.className).toContain('marked');
+  });
+
+  it('selects 已预约 from a tap on its word, like every other tab', async () => {
+    const app = await board();
+    const tab = Array.from(app.top().querySelectorAll<HTMLElement>('[role="tab"]')).find((el) =>
+      el.textContent?.trim().startsWith('已预约'),
+    )!;
+    expect(tab.querySelector('.badge')?.textContent?.trim()).toBe('2');
+    app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一')] });
+    await app.tap(tab);
+    await app.flush();
+    expect(activeTab(app)).toBe('已预约');
+    expect(tab.getAttribute('aria-selected')).toBe('true');
+    expect(app.fake.sent(PLANS).at(-1)!.fields).toEqual({ status: '7', time: TODAY });
+    expect(rows(app)).toEqual(['林一 18:00:00-19:00:00']);
+  });
+
   it('confirms a booking at once and shows 已确认; declines at once and reloads 2 s later', async () => {
     const app = await board();
     app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一'), plan(8, '林二')] });
@@ -185,6 +288,23 @@ describe('teacher’s board', () => {
     expect(app.top().querySelector('[role="dialog"]')).toBeNull();
     expect(app.fake.sent(PLANS).at(-1)!.fields.status).toBe('0');
     expect(app.text()).toContain('暂无数据');
+  });
+
+  it('takes a reason of blanks for none, and sends a reason without its surrounding blanks', async () => {
+    const app = await board();
+    app.fake.respond(PLANS, { code: 1, data: [plan(7, '林一', { status: 0 })] });
+    await app.tap(app.top().querySelector('.tab:nth-child(3)')!);
+    await app.flush();
+    await app.tap(icon(app, '取消'));
+    await app.type('textarea', ' \n\u3000 ');
+    await app.tap(button(app, '提交'));
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '请输入取消原因', icon: 'none', duration: 2000 });
+    expect(app.fake.sent('/api/Vteacher/cancalsundenly')).toHaveLength(0);
+    await app.type('textarea', '  临时有会\n');
+    app.fake.respond('/api/Vteacher/cancalsundenly', { code: 0, msg: '该预约尚未确认，无法进行此操作' });
+    await app.tap(button(app, '提交'));
+    await app.flush();
+    expect(app.fake.sent('/api/Vteacher/cancalsundenly')[0].fields.calmark).toBe('临时有会');
   });
 
   it.each([

@@ -43,11 +43,15 @@ const student = {
   health: '健康',
 };
 
-async function view(guardians: unknown[] = [guardian], students: unknown[] = [student]) {
+async function view(
+  guardians: unknown[] = [guardian],
+  students: unknown[] = [student],
+  family: Record<string, unknown> = record,
+) {
   const app = await openScreen('/pages/teacher/index/jiluxiangqing?id=5', {
     storage: { lsuser_id: '2', token: 't' },
   });
-  app.fake.respond(FAMILY, { code: 1, data: record });
+  app.fake.respond(FAMILY, { code: 1, data: family });
   app.fake.respond(GUARDIANS, { code: 1, data: guardians });
   app.fake.respond(STUDENTS, { code: 1, data: students });
   await app.flush();
@@ -90,6 +94,16 @@ describe('the teacher’s view of a family', () => {
     expect(app.top().querySelector<HTMLImageElement>('img.door')!.src).toBe(record.homeImg);
   });
 
+  it.each([
+    ['the File host address alone', 'http://service.test'],
+    ['nothing', ''],
+  ])('shows the placeholder picture for a door photo of %s', async (_case, homeImg) => {
+    const app = await view([guardian], [student], { ...record, homeImg });
+    expect(app.top().querySelector<HTMLImageElement>('img.door')!.getAttribute('src')).toMatch(
+      /static\/perfect\/menkou\.svg$/,
+    );
+  });
+
   it('shows both "暂无数据" lines for a family without guardians and students', async () => {
     const app = await view([], []);
     expect(app.text()).toContain('监护人信息：暂无数据');
@@ -127,6 +141,25 @@ describe('the teacher’s view of a family', () => {
           '&did=B&dlat=36.66137&dlon=117.02583&dname=结束&dev=0&t=0',
       },
     ]);
+  });
+
+  it.each([
+    ['a family record without a place', { ...record, lat: null, long: null }],
+    ['no family record', null],
+  ])('says "该家庭暂无位置信息" for %s, and asks nothing', async (_case, family) => {
+    const app = await openScreen('/pages/teacher/index/jiluxiangqing?id=5', {
+      storage: { lsuser_id: '2', token: 't' },
+    });
+    app.fake.packages.add('com.autonavi.minimap');
+    app.fake.respond(FAMILY, { code: 1, data: family });
+    app.fake.respond(GUARDIANS, { code: 1, data: [] });
+    app.fake.respond(STUDENTS, { code: 1, data: [] });
+    await app.flush();
+    await app.tap(button(app, '查看路线'));
+    expect(app.fake.toasts.at(-1)).toEqual({ title: '该家庭暂无位置信息', icon: 'none', duration: 2000 });
+    expect(app.fake.modals).toEqual([]);
+    expect(app.fake.locationCalls).toEqual([]);
+    expect(app.fake.openedUris).toEqual([]);
   });
 
   it('names the missing navigation app, and ends silently without a fix', async () => {

@@ -104,6 +104,12 @@ describe('the photo screen', () => {
     await app.tap(button(app, '上传照片'));
     await app.flush();
     expect(app.routes().at(-1)).toBe('/pages/teacher/index/shagnchuan');
+    expect(app.fake.toasts.at(-1)).toEqual({
+      title: '家访已结束，无法进行此操作',
+      icon: 'none',
+      duration: 2000,
+    });
+    expect(app.fake.store.get('cunzhi')).not.toBe('2');
     app.fake.respond(PHOTO, { code: 1 });
     await app.tap(button(app, '上传照片'));
     await app.flush();

@@ -37,7 +37,7 @@ const sentData = (app: TestApp) => JSON.parse(app.fake.sent(END).at(-1)!.fields.
 describe('the visit record', () => {
   it('shows the header and sends an untouched choice-only record with the first keys', async () => {
     const app = await record(CHOICES);
-    expect(app.fake.sent('/api/Vteacher/student')[0].fields).toEqual({ studentid: '5' });
+    expect(app.fake.sent('/api/Vteacher/student')[0].fields).toEqual({ studentid: '5', id: '12' });
     expect(app.text()).toContain(
       '学生姓名：林一家访教师：王老师家长姓名：林一家长是否是班主任：是家访时间：2026-01-15 16:00:00',
     );

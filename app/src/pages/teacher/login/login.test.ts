@@ -96,6 +96,22 @@ describe('teacher login', () => {
     },
   );
 
+  it('hands the tabs the mark of an account that still holds its one-time password', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    const app = await openScreen('/pages/teacher/login/login');
+    app.fake.respond(TEACHERLOGIN, {
+      code: 1,
+      msg: '登录成功',
+      data: { id: 7, token: 't-7', count: 1, mustChangePassword: 1 },
+    });
+    await logIn(app, '13812345678', 'k7pm3xqa2b');
+    await app.flush();
+    vi.advanceTimersByTime(1000);
+    await app.flush();
+    const [, tabs] = app.tandemi.ctx.nav.stack;
+    expect([tabs.def.route, tabs.query]).toEqual(['/pages/teacher/tab/tab', { count: '1', xiugai: '1' }]);
+  });
+
   it('shows a refusal and leaves the session empty', async () => {
     const app = await openScreen('/pages/teacher/login/login', { storage: { token: 'parent-token' } });
     app.fake.respond(TEACHERLOGIN, { code: 0, msg: '账号或密码错误' });

@@ -51,10 +51,11 @@ describe('the teacher’s visit history', () => {
     expect(app.text()).toContain('暂无数据');
   });
 
-  it('opens the family view from 已预约 with the student id', async () => {
+  it('opens the family view from 已预约 with the student id; a family without a picture shows the default one', async () => {
     const app = await openScreen('/pages/teacher/my/jiafangliebiao');
     app.fake.respond(BOOKED, { code: 1, data: [row(1, { student: { avatar: '' } })] });
     await app.flush();
+    expect(pictures(app)).toEqual([expect.stringMatching(/static\/touxiang\.png$/)]);
     await app.tap(button(app, '家庭详情'));
     expect(app.routes().at(-1)).toBe('/pages/teacher/index/jiluxiangqing');
     expect(app.tandemi.ctx.nav.stack.at(-1)!.query).toEqual({ id: '41' });

@@ -46,6 +46,38 @@ describe('teacher home tabs', () => {
     expect(panels(app)).toEqual(['/pages/teacher/index/index']);
   });
 
+  it.each([
+    [
+      'count "1" pushes the information check after the password change',
+      '/pages/teacher/tab/tab?count=1&&xiugai=1',
+      true,
+    ],
+    ['count "0" pushes nothing after it', '/pages/teacher/tab/tab?count=0&&xiugai=1', false],
+  ])(
+    'xiugai "1" pushes the password change first and builds no panel until back; %s',
+    async (_case, address, check) => {
+      const app = await tabs(address);
+      expect(app.routes()).toEqual(['/pages/teacher/tab/tab', '/pages/teacher/setup/xiugai']);
+      expect(app.tandemi.ctx.nav.top()?.address).toBe('/pages/teacher/setup/xiugai?id=修改密码');
+      // The service would refuse them all until the password is changed.
+      expect(app.fake.requests.map((r) => r.path).filter((path) => path !== '/api/common/version')).toEqual(
+        [],
+      );
+      app.tandemi.ctx.nav.back();
+      await app.flush();
+      expect(app.routes()).toEqual(
+        check ? ['/pages/teacher/tab/tab', '/pages/teacher/xinxi/index'] : ['/pages/teacher/tab/tab'],
+      );
+      const tabsPage = app.tandemi.ctx.nav.stack[0];
+      expect(tabsPage.def.route).toBe('/pages/teacher/tab/tab');
+      if (check) {
+        app.tandemi.ctx.nav.back();
+        await app.flush();
+      }
+      expect(panels(app)).toEqual(['/pages/teacher/index/index']);
+    },
+  );
+
   it.each(TABS.map(([label, route], index) => [index, label, route] as const))(
     'tab %i "%s" alone is selected, in #2381ff with its selected icon, and shows only %s',
     async (index, label, route) => {

@@ -1,0 +1,8 @@
+// Compile-only declaration, never packaged: the phone's own framework is bound at run time.
+// Written from Android's public API reference; each member notes the API level it appeared in.
+package android.content.pm;
+
+public class PackageItemInfo { // API 1
+    public int icon; // API 1
+    public PackageItemInfo() { throw new RuntimeException("Stub!"); } // API 1
+}

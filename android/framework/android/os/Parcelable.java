@@ -1,0 +1,6 @@
+// Compile-only declaration, never packaged: the phone's own framework is bound at run time.
+// Written from Android's public API reference; each member notes the API level it appeared in.
+package android.os;
+
+public interface Parcelable { // API 1
+}

@@ -1,0 +1,7 @@
+// Compile-only declaration, never packaged: the phone's own framework is bound at run time.
+// Written from Android's public API reference; each member notes the API level it appeared in.
+package java.net;
+
+public class MalformedURLException extends java.io.IOException { // API 1
+    public MalformedURLException() { throw new RuntimeException("Stub!"); } // API 1
+}
