@@ -112,13 +112,38 @@ describe('every change an operator makes is in the audit log', () => {
       async () => (await app.db.selectFrom('questionnaires').select('kind').execute()).length === 1,
     ],
     ['teacher.password', () => post(`teachers/${world.teacher}/password`), async () => true],
+    [
+      'teacher.deactivate',
+      () => post(`teachers/${world.teacher}/deactivate`),
+      async () =>
+        (await postForm(app, '/api/teacher/login', { mobile: '13800000101', password: 'tandemi123' })).body
+          .code === 0,
+    ],
+    [
+      'student.deactivate',
+      () => post(`students/${world.student}/deactivate`),
+      async () =>
+        (await app.db.selectFrom('students').select('deactivated_at').executeTakeFirstOrThrow())
+          .deactivated_at !== null,
+    ],
+    [
+      'student.reactivate',
+      async () => {
+        await post(`students/${world.student}/deactivate`);
+        return post(`students/${world.student}/reactivate`);
+      },
+      async () =>
+        (await app.db.selectFrom('students').select('deactivated_at').executeTakeFirstOrThrow())
+          .deactivated_at === null,
+    ],
   ])('%s', async (action, change, changed) => {
     const auditBefore = await app.db.selectFrom('audit_log').select('id').execute();
     const reply = await change();
     expect(reply.body.code).toBe(1);
     expect(await changed()).toBe(true);
     const entries = await app.db.selectFrom('audit_log').select('id').execute();
-    expect(entries.length).toBe(auditBefore.length + 1);
+    // Reactivating deactivates first: two changes, two entries.
+    expect(entries.length).toBe(auditBefore.length + (action === 'student.reactivate' ? 2 : 1));
     const entry = await lastEntry();
     expect(entry).toMatchObject({
       action,

@@ -34,6 +34,10 @@ function requestsAbout(b: World): [string, 'GET' | 'POST', string, unknown?][] {
       { nickname: '改名', mobile: '13800009999', headClbumId: null, ischarge: 0, clbumIds: [] },
     ],
     ['POST /teachers/:id/password', 'POST', `teachers/${b.teacher}/password`],
+    ['POST /teachers/:id/deactivate', 'POST', `teachers/${b.teacher}/deactivate`],
+    ['POST /teachers/:id/reactivate', 'POST', `teachers/${b.teacher}/reactivate`],
+    ['POST /students/:id/deactivate', 'POST', `students/${b.student}/deactivate`],
+    ['POST /students/:id/reactivate', 'POST', `students/${b.student}/reactivate`],
     ['GET /students', 'GET', `students?schoolId=${b.school}`],
     ['GET /students/:id', 'GET', `students/${b.student}`],
     [
@@ -80,8 +84,12 @@ const LISTS = [
   'GET /options',
 ];
 
+/** A workbook of another school's rows is refused row by row: console-import.test.ts. */
+const IMPORTS = ['POST /import/check', 'POST /import/apply'];
+
 /** Routes that concern no school's records. */
 const OWN = [
+  'GET /import/template',
   'POST /login',
   'POST /setup/start',
   'POST /setup/finish',
@@ -132,7 +140,7 @@ describe('an operator of one school', () => {
     const ofA = await operatorSession(app, '13700000001', { school: 1 });
     const routes = await consoleRoutes();
     const table = requestsAbout(b);
-    expect([...new Set([...table.map(([route]) => route), ...LISTS, ...OWN])].sort()).toEqual(
+    expect([...new Set([...table.map(([route]) => route), ...LISTS, ...OWN, ...IMPORTS])].sort()).toEqual(
       [...new Set(routes)].sort(),
     );
 

@@ -4,13 +4,18 @@
  * objects that refuse fields they do not name; replies are the service's envelope around `data`.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { choice, idField, integer } from '../routes/_fields.ts';
 
 const body = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Object(fields, { additionalProperties: false });
 const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
-const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** Record ids, pages and choices of numbers as every route takes them: digits, never coerced by Number(). */
+const id = idField;
+const pageNumber = Type.Unsafe<number>({ ...integer(1, 100_000), default: 1 });
+const pageSize = Type.Unsafe<number>({ ...integer(1, 100), default: 20 });
 const date = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+// Null first: a null must not be coerced into the other member's type.
+const nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
 
 /** The reply envelope of a console route. */
 export const reply = <T extends TSchema>(data: T) => ({
@@ -65,8 +70,8 @@ const listQuery = <
   Type.Object(
     {
       q: Type.Optional(text(50)),
-      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-      size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+      page: pageNumber,
+      size: pageSize,
       sort: Type.Optional(Type.Unsafe<S[number]>({ type: 'string', enum: [...sortable] })),
       order: Type.Optional(
         Type.Unsafe<(typeof SORT_ORDERS)[number]>({ type: 'string', enum: [...SORT_ORDERS] }),
@@ -127,6 +132,8 @@ export const TeacherRow = Type.Object({
   ischarge: Type.Integer(),
   /** The classes the teacher teaches. */
   clbumIds: Type.Array(Type.Integer()),
+  /** A teacher who has left: cannot log in. */
+  deactivated: Type.Boolean(),
 });
 export type TeacherRow = Static<typeof TeacherRow>;
 export const TeacherPage = pageOf(TeacherRow);
@@ -135,7 +142,7 @@ export const TeacherEdit = body({
   nickname: text(20, 1),
   mobile: text(20, 1),
   headClbumId: nullable(id),
-  ischarge: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  ischarge: choice([0, 1] as const),
   clbumIds: Type.Array(id, { maxItems: 50 }),
 });
 export type TeacherEdit = Static<typeof TeacherEdit>;
@@ -162,13 +169,15 @@ export const StudentRow = Type.Object({
   /** Whether an identity card number is on file; the number itself is never sent. */
   hasCardnum: Type.Boolean(),
   parents: Type.Integer(),
+  /** A student who has left: cannot be bound or booked for. */
+  deactivated: Type.Boolean(),
 });
 export type StudentRow = Static<typeof StudentRow>;
 export const StudentPage = pageOf(StudentRow);
 export type StudentPage = Static<typeof StudentPage>;
 export const StudentEdit = body({
   relname: text(20, 1),
-  sex: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  sex: choice([1, 2] as const),
   birthday: Type.Union([date, Type.Literal('')]),
   nation: text(20),
   clbumId: id,
@@ -223,8 +232,8 @@ export type CloseBody = Static<typeof CloseBody>;
 export const OpinionQuery = Type.Object(
   {
     state: Type.Unsafe<'open' | 'handled'>({ type: 'string', enum: ['open', 'handled'], default: 'open' }),
-    page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-    size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+    page: pageNumber,
+    size: pageSize,
   },
   { additionalProperties: false },
 );
@@ -372,8 +381,8 @@ export const AuditQuery = Type.Object(
     action: Type.Optional(Type.String({ pattern: '^[a-z]+(\\.[a-z]*)?$', maxLength: 40 })),
     from: Type.Optional(date),
     to: Type.Optional(date),
-    page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-    size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+    page: pageNumber,
+    size: pageSize,
   },
   { additionalProperties: false },
 );
@@ -394,5 +403,39 @@ export type AuditRow = Static<typeof AuditRow>;
 export const AuditPage = pageOf(AuditRow);
 export type AuditPage = Static<typeof AuditPage>;
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export const IdParams = Type.Object({ id });
 export type IdParams = Static<typeof IdParams>;
+
+// ——— Import of a school's roster ———
+
+/** A workbook as the browser read it: its name and its bytes in base64. */
+export const ImportBody = body({
+  fileName: text(200, 1),
+  content: Type.String({ minLength: 1, maxLength: 40_000_000, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
+  /** Deactivate the operator's school's teachers and students that the file leaves out. */
+  deactivateMissing: Type.Boolean({ default: false }),
+});
+export type ImportBody = Static<typeof ImportBody>;
+export const ImportProblem = Type.Object({
+  sheet: Type.String(),
+  line: Type.Integer(),
+  column: Type.String(),
+  value: Type.String(),
+  reason: Type.String(),
+});
+export type ImportProblem = Static<typeof ImportProblem>;
+export const ImportReply = Type.Object({
+  /** false: the rows with their reasons, and nothing changed. */
+  ok: Type.Boolean(),
+  problems: Type.Array(ImportProblem),
+  /** One line per kind: added, changed, unchanged, deactivated, not in the file. */
+  summary: Type.Array(Type.String()),
+  details: Type.Array(Type.String()),
+  /** The new teachers' one-time passwords, shown once (empty for a check). */
+  accounts: Type.Array(
+    Type.Object({ nickname: Type.String(), mobile: Type.String(), password: Type.String() }),
+  ),
+  withdrawn: Type.Object({ bookings: Type.Integer(), slots: Type.Integer() }),
+  applied: Type.Boolean(),
+});
+export type ImportReply = Static<typeof ImportReply>;

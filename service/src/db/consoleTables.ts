@@ -173,13 +173,17 @@ function teacherColumns(query: ReturnType<typeof teachersQuery>) {
     'clbums.grade_name as headGrade',
     'clbums.name as headName',
     'teachers.ischarge',
+    'teachers.deactivated_at',
   ]);
 }
 
-function teacherRow<R extends { headGrade: string | null; headName: string | null }>(r: R) {
-  const { headGrade, headName, ...rest } = r;
+function teacherRow<
+  R extends { headGrade: string | null; headName: string | null; deactivated_at: number | null },
+>(r: R) {
+  const { headGrade, headName, deactivated_at, ...rest } = r;
   return {
     ...rest,
+    deactivated: deactivated_at !== null,
     headClbumName: headGrade !== null && headName !== null ? `${headGrade}${headName}` : null,
   };
 }
@@ -250,6 +254,7 @@ function studentColumns(query: ReturnType<typeof studentsQuery>) {
     'students.sex',
     'students.birthday',
     'students.nation',
+    'students.deactivated_at',
     eb
       .case()
       .when(eb.or([eb('students.cardnum_hash', 'is not', null), eb('students.cardnum', 'is not', null)]))
@@ -266,11 +271,18 @@ function studentColumns(query: ReturnType<typeof studentsQuery>) {
 }
 
 function studentRow<
-  R extends { gradeName: string; clbumShortName: string; hasCardnum: unknown; parents: unknown },
+  R extends {
+    gradeName: string;
+    clbumShortName: string;
+    hasCardnum: unknown;
+    parents: unknown;
+    deactivated_at: number | null;
+  },
 >(r: R) {
-  const { gradeName, clbumShortName, hasCardnum, parents, ...rest } = r;
+  const { gradeName, clbumShortName, hasCardnum, parents, deactivated_at, ...rest } = r;
   return {
     ...rest,
+    deactivated: deactivated_at !== null,
     clbumName: `${gradeName}${clbumShortName}`,
     hasCardnum: Number(hasCardnum) === 1,
     parents: count(parents),
@@ -325,4 +337,14 @@ export async function scopeOptions(db: DB, schoolId: number | null) {
       .filter((c) => c.school_id === s.id)
       .map((c) => ({ id: c.id, name: `${c.grade_name}${c.name}` })),
   }));
+}
+
+/** A teacher or student who has left comes back: active again. */
+export async function reactivate(db: DB, table: 'teachers' | 'students', id: number): Promise<void> {
+  await db.updateTable(table).set({ deactivated_at: null }).where('id', '=', id).execute();
+}
+
+/** The teacher's password is a one-time password: only the password change is open until it is replaced. */
+export async function markFirstPassword(db: DB, id: number): Promise<void> {
+  await db.updateTable('teachers').set({ must_change_password: 1 }).where('id', '=', id).execute();
 }

@@ -9,10 +9,17 @@ import {
   findClbumRow,
   findStudentRow,
   findTeacherRow,
+  markFirstPassword,
+  reactivate,
   updateClbum,
   updateSchoolName,
   updateTeacherRecord,
 } from '../db/consoleTables.ts';
+import { deactivateStudents, deactivateTeacher } from '../db/roster.ts';
+import { deleteAccountSessions } from '../db/sessions.ts';
+import { withdrawTeacherSlots } from '../domain/appointmentMoves.ts';
+import { localMoment } from '../domain/localTime.ts';
+import { LEFT_SCHOOL_REASON } from '../roster/apply.ts';
 import { clearLoginFailures } from '../db/loginAttempts.ts';
 import { findClbumById, findSchoolById } from '../db/schools.ts';
 import { updateStudent } from '../db/students.ts';
@@ -148,7 +155,10 @@ export async function editTeacher(
   });
 }
 
-/** A new one-time password for a teacher, shown once; the teacher's sessions end. */
+/**
+ * A new one-time password for a teacher, shown once; the teacher's sessions end, and the next login
+ * reaches only the password change, as after an import.
+ */
 export async function resetTeacherPassword(db: DB, actor: AuditActor, scope: Scope, id: number, now: number) {
   const password = oneTimePassword().slice(0, 10);
   const passwordHash = await hashPassword(password);
@@ -156,6 +166,7 @@ export async function resetTeacherPassword(db: DB, actor: AuditActor, scope: Sco
     const teacher = await findTeacherRow(trx, id);
     if (!teacher || !inScope(scope, teacher.schoolId)) refuse();
     await updateTeacherPassword(trx, id, passwordHash);
+    await markFirstPassword(trx, id);
     await endOtherSessions(trx, 'teacher', id);
     await clearLoginFailures(trx, 'teacher', teacher.mobile);
     await recordChange(
@@ -198,5 +209,83 @@ export async function editStudent(
       now,
     );
     return after!;
+  });
+}
+
+/**
+ * A teacher who has left (deactivated: no login, the sessions end, open slots are withdrawn and
+ * their families told, as an import's deactivation does), or who is back (reactivated).
+ */
+export async function setTeacherActive(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  id: number,
+  active: boolean,
+  now: number,
+  timeZone: string,
+) {
+  return writeTransaction(db, async (trx) => {
+    const before = await findTeacherRow(trx, id);
+    if (!before || !inScope(scope, before.schoolId)) refuse();
+    if (before.deactivated === !active) refuse(active ? '该教师未停用' : '该教师已停用');
+    let withdrawn = { bookings: 0, slots: 0 };
+    if (active) await reactivate(trx, 'teachers', id);
+    else {
+      await deactivateTeacher(trx, id, now);
+      await deleteAccountSessions(trx, 'teacher', id);
+      withdrawn = await withdrawTeacherSlots(
+        trx,
+        id,
+        localMoment(now, timeZone).date,
+        LEFT_SCHOOL_REASON,
+        now,
+      );
+    }
+    const after = await findTeacherRow(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      {
+        schoolId: before.schoolId,
+        action: active ? 'teacher.reactivate' : 'teacher.deactivate',
+        target: `teacher ${id}`,
+        before,
+        after: active ? after : { ...after, withdrawn },
+      },
+      now,
+    );
+    return withdrawn;
+  });
+}
+
+/** A student who has left (no binding, no booking; what happened stays readable), or who is back. */
+export async function setStudentActive(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  id: number,
+  active: boolean,
+  now: number,
+) {
+  await writeTransaction(db, async (trx) => {
+    const before = await findStudentRow(trx, id);
+    if (!before || !inScope(scope, before.schoolId)) refuse();
+    if (before.deactivated === !active) refuse(active ? '该学生未停用' : '该学生已停用');
+    if (active) await reactivate(trx, 'students', id);
+    else await deactivateStudents(trx, [id], now);
+    const after = await findStudentRow(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      {
+        schoolId: before.schoolId,
+        action: active ? 'student.reactivate' : 'student.deactivate',
+        target: `student ${id}`,
+        before,
+        after,
+      },
+      now,
+    );
   });
 }

@@ -45,6 +45,8 @@ import {
   editStudent,
   editTeacher,
   resetTeacherPassword,
+  setStudentActive,
+  setTeacherActive,
 } from '../../operators/records.ts';
 
 const paging = (query: { page: number; size: number }) => ({
@@ -197,6 +199,40 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
       return ok('已重置密码', { password });
     },
   );
+
+  for (const [verb, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post(`/teachers/:id/${verb}`, { schema: { params: IdParams } }, async (request) => {
+      const withdrawn = await setTeacherActive(
+        app.db,
+        actorOf(request),
+        scopeOf(request),
+        request.params.id,
+        active,
+        app.now(),
+        app.config.timeZone,
+      );
+      if (active) return ok('已恢复');
+      return ok(
+        withdrawn.bookings || withdrawn.slots
+          ? `已停用；${withdrawn.bookings} 个预约已取消并通知家长，${withdrawn.slots} 个时间段已删除`
+          : '已停用',
+      );
+    });
+    app.post(`/students/:id/${verb}`, { schema: { params: IdParams } }, async (request) => {
+      await setStudentActive(
+        app.db,
+        actorOf(request),
+        scopeOf(request),
+        request.params.id,
+        active,
+        app.now(),
+      );
+      return ok(active ? '已恢复' : '已停用');
+    });
+  }
 
   app.get(
     '/students',
