@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { insertStudent } from '../service/src/db/students.ts';
 import { insertTeacher } from '../service/src/db/teachers.ts';
 import type { AppointmentStatus } from '../service/src/db/types.ts';
 import { codeAt } from '../service/src/operators/totp.ts';
+import { TEMPLATE_EXAMPLE, rosterWorkbook } from '../service/src/roster/template.ts';
 import { snap, startStack, type Stack } from './support/stack.ts';
 
 let stack: Stack | undefined;
@@ -237,5 +239,56 @@ describe('the pages of the console', () => {
       .poll(() => page.locator('.el-table__expanded-cell').textContent())
       .toContain('青禾实验小学（本部）');
     await snap(page, 'console-audit');
+  });
+});
+
+describe('the import', () => {
+  it('shows the wrong row of a workbook and changes nothing, then imports it fixed, and the students are there', async () => {
+    const { page, oneTime } = await openConsole('all');
+    await setUpAndLogIn(page, oneTime);
+    await page.getByRole('menuitem', { name: '导入' }).click();
+
+    const [template] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: '下载模板' }).click(),
+    ]);
+    expect(
+      readFileSync(await template.path())
+        .subarray(0, 2)
+        .toString(),
+    ).toBe('PK');
+
+    const file = async (name: string, sex: string) => {
+      const students = TEMPLATE_EXAMPLE.students.map((s, i) => (i === 0 ? { ...s, sex } : s));
+      const path = join(stack!.dataDir, name);
+      writeFileSync(path, await rosterWorkbook({ ...TEMPLATE_EXAMPLE, students }));
+      return path;
+    };
+    const students = async () =>
+      (await stack!.service.db.selectFrom('students').select('id').execute()).length;
+    const before = await students();
+
+    await page.locator('input[type="file"]').setInputFiles(await file('明湖实验小学-有误.xlsx', '未知'));
+    const problems = page.locator('.problems');
+    await expect.poll(() => problems.textContent()).toContain('发现 1 处错误，没有导入任何数据');
+    expect(await problems.locator('.el-table__body tr').first().locator('td').allTextContents()).toEqual(
+      expect.arrayContaining(['学生', '2', '性别', '未知']),
+    );
+    await snap(page, 'console-import-problems');
+    expect(await students()).toBe(before);
+
+    await page.locator('input[type="file"]').setInputFiles(await file('明湖实验小学.xlsx', '男'));
+    await expect.poll(() => page.locator('.summary').textContent()).toContain('检查通过，尚未导入');
+    expect(await students()).toBe(before);
+    await page.getByRole('button', { name: '确认导入' }).click();
+    await expect.poll(() => page.locator('.summary h3').first().textContent()).toBe('导入完成');
+    expect(await page.locator('.summary').textContent()).toContain('13911112222');
+    expect(await students()).toBe(before + 3);
+
+    await page.getByRole('menuitem', { name: '学生' }).click();
+    await page.getByPlaceholder('搜索姓名或学籍号').fill('陈嘉乐');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('.el-table__body').textContent()).toContain('明湖实验小学');
+    expect(await page.locator('.el-table__body tr').count()).toBe(1);
   });
 });

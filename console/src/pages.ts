@@ -21,6 +21,7 @@ export const PAGES: ConsolePage[] = [
     title: '学生',
     component: defineAsyncComponent(() => import('./pages/StudentsPage.vue')),
   },
+  { key: 'import', title: '导入', component: defineAsyncComponent(() => import('./pages/ImportPage.vue')) },
   {
     key: 'corrections',
     title: '资料更正',

@@ -14,8 +14,6 @@ beforeEach(async () => {
   all = await operatorSession(app, '13700000001', 'all');
 });
 
-const CODE = '3701020009';
-
 /** The template's example school, with the first student's sex replaced. */
 async function workbook(sex = '男', rows = TEMPLATE_EXAMPLE) {
   const students = rows.students.map((s, i) => (i === 0 ? { ...s, sex } : s));
