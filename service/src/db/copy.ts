@@ -42,6 +42,10 @@ export const COPY_ORDER: Table[] = [
   'ratings',
   'opinions',
   'opinion_pictures',
+  'questionnaire_versions',
+  'operators',
+  'operator_sessions',
+  'audit_log',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -64,6 +68,9 @@ const IDENTITY_TABLES: Table[] = [
   'household_members',
   'student_lookups',
   'opinions',
+  'questionnaire_versions',
+  'operators',
+  'audit_log',
 ];
 
 const CHUNK = 500;
