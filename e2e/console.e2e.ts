@@ -15,9 +15,17 @@ import { TEMPLATE_EXAMPLE, rosterWorkbook } from '../service/src/roster/template
 import { snap, startStack, type Stack } from './support/stack.ts';
 
 let stack: Stack | undefined;
+/**
+ * Before its login the console asks for its session and is answered 401; the browser reports that
+ * answer, and it is all that the console's page may report.
+ */
+const NOT_LOGGED_IN =
+  /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\) \(http:\/\/[^/]+\/api\/console\/session\)$/;
 afterEach(async () => {
+  const errors = stack?.takeConsoleErrors().filter((error) => !NOT_LOGGED_IN.test(error)) ?? [];
   await stack?.close();
   stack = undefined;
+  expect(errors).toEqual([]);
 });
 
 const MOBILE = '13700000001';
