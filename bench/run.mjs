@@ -343,7 +343,7 @@ function printRatios(results) {
 
 // ---- main --------------------------------------------------------------------------------------
 
-ensureBuilt({ app: false, log: (line) => console.error(line) });
+ensureBuilt({ app: false, console: false, log: (line) => console.error(line) });
 const profileDir = args.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-profile-')) : null;
 console.log(
   `node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ` +

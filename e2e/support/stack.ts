@@ -1,6 +1,7 @@
 /**
  * One test's world: the real service on a free port with a temporary data folder (demo data seeded),
- * serving the built app, and a phone-sized Chromium page on it.
+ * serving the built app and console, and a phone-sized Chromium page on the app (or a desktop-sized
+ * one on the console).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/src/app.ts';
-import { DEFAULT_APP_DIR, loadConfig } from '../../service/src/config.ts';
+import { DEFAULT_APP_DIR, DEFAULT_CONSOLE_DIR, loadConfig } from '../../service/src/config.ts';
 import { findChromium } from './chromium.ts';
 
 export interface Stack {
@@ -32,6 +33,8 @@ export interface Stack {
 }
 
 export const PHONE = { width: 375, height: 812 };
+/** The operators' console is used at a desktop. */
+export const DESKTOP = { width: 1366, height: 768 };
 
 export interface StackOptions {
   /** `granted` (the default): a fake microphone, allowed without asking; `refused`: the phone's user refuses it. */
@@ -42,10 +45,15 @@ export interface StackOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** The build's service worker; blocked unless a test is about it, so other tests see the network. */
   serviceWorkers?: 'allow' | 'block';
+  /** The page opened first: the app (`/`, on a phone) or the console (`/console/`, at a desktop). */
+  path?: '/' | '/console/';
+  /** Work to do on the service before the first page opens (operators, fixtures). */
+  before?: (service: FastifyInstance) => Promise<void>;
 }
 
 export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
-  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
+  const path = opts.path ?? '/';
+  if (!existsSync(join(path === '/' ? DEFAULT_APP_DIR : DEFAULT_CONSOLE_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tandemi-e2e-'));
@@ -58,6 +66,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
   const service = await buildApp(config, { now: opts.now });
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
   await seedDemo(service.db, service.idCardKey, service.now, config.timeZone, service.dataPaths.uploads);
+  await opts.before?.(service);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
@@ -87,17 +96,16 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
       origin: baseUrl,
     });
   }
-  // Whatever the app page's content security policy refuses, and any error the page writes to its console,
+  // Whatever a page's content security policy refuses, and any error the page writes to its console,
   // fails the test when the stack closes.
   const cspViolations: string[] = [];
   const consoleErrors: string[] = [];
   const contexts: BrowserContext[] = [];
-  const newPhone = async (): Promise<BrowserContext> => {
+  const newPhone = async (desk = false): Promise<BrowserContext> => {
     const phone = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...(desk
+        ? { viewport: DESKTOP, acceptDownloads: true }
+        : { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       serviceWorkers: opts.serviceWorkers ?? 'block',
@@ -125,10 +133,10 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     await opts.prepare?.(phone);
     return phone;
   };
-  const context = await newPhone();
+  const context = await newPhone(path !== '/');
   const open = async (on = context) => {
     const page = await on.newPage();
-    await page.goto(`${baseUrl}/`);
+    await page.goto(`${baseUrl}${on === context ? path : '/'}`);
     return page;
   };
 

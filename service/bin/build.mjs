@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 /**
  * Builds what production runs, each part only when its sources changed since its last build: the
- * app (`npm run build` into app/dist) and the service (tsc into service/dist, for plain node). A
+ * app (into app/dist), the operators' console (into console/dist) and the service (tsc into
+ * service/dist, for plain node). A
  * build ends by writing a fingerprint of its sources into its output folder; a build cut short
  * leaves none, and a build made by hand (`npm run build`) empties the folder, so either way the
- * next check builds again. Run as a command (`node service/bin/build.mjs [app] [service]`, both
- * by default) it builds what is stale; `start.mjs` and the benchmarks call `ensureBuilt`.
+ * next check builds again. Run as a command (`node service/bin/build.mjs [app] [console] [service]`,
+ * all by default) it builds what is stale; `start.mjs` and the benchmarks call `ensureBuilt`.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -19,6 +20,8 @@ const ROOT = path.dirname(SERVICE);
 const APP = path.join(ROOT, 'app');
 export const SERVICE_DIST = path.join(SERVICE, 'dist');
 export const APP_DIST = path.join(APP, 'dist');
+const CONSOLE = path.join(ROOT, 'console');
+export const CONSOLE_DIST = path.join(CONSOLE, 'dist');
 const STAMP = '.sources';
 
 const isTest = (name) => /\.test\.[cm]?[jt]s$/.test(name);
@@ -71,6 +74,14 @@ function appSources() {
   ];
 }
 
+function consoleSources() {
+  return [
+    ...filesUnder(CONSOLE, new Set(['node_modules', 'dist'])),
+    // The console's types come from the service's contract; node_modules changes show in the lock file.
+    ...existing(path.join(SERVICE, 'src', 'contract', 'console.ts'), path.join(ROOT, 'package-lock.json')),
+  ];
+}
+
 function isCurrent(dist, sourcesHash, required) {
   try {
     return fs.readFileSync(path.join(dist, STAMP), 'utf8') === sourcesHash && fs.existsSync(required);
@@ -109,25 +120,26 @@ function buildService(sourcesHash) {
   fs.writeFileSync(path.join(SERVICE_DIST, STAMP), sourcesHash);
 }
 
-function buildApp(sourcesHash, log) {
+function buildPart(workspace, dist, sourcesHash, log, name, note = '') {
   // Vite's list of every asset is noise at a start: warnings still show, and one line sums it up.
   run(
     process.platform === 'win32' ? 'npm.cmd' : 'npm',
-    ['run', '-s', 'build', '-w', 'app', '--', '--logLevel', 'warn'],
+    ['run', '-s', 'build', '-w', workspace, '--', '--logLevel', 'warn'],
     ROOT,
   );
-  fs.writeFileSync(path.join(APP_DIST, STAMP), sourcesHash);
-  const built = filesUnder(APP_DIST).filter(
-    (file) => !/\.(gz|br)$/.test(file) && path.basename(file) !== STAMP,
-  );
+  fs.writeFileSync(path.join(dist, STAMP), sourcesHash);
+  const built = filesUnder(dist).filter((file) => !/\.(gz|br)$/.test(file) && path.basename(file) !== STAMP);
   const bytes = built.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  log(
-    `应用已构建：${built.length} 个文件，共 ${Math.round(bytes / 1024)} kB（app/dist；npm run size 列出首屏下载的内容）`,
-  );
+  log(`${name}已构建：${built.length} 个文件，共 ${Math.round(bytes / 1024)} kB（${workspace}/dist${note}）`);
 }
 
 /** Builds the parts whose sources changed; `log` hears what is built. */
-export function ensureBuilt({ app = true, service = true, log = (line) => console.log(line) } = {}) {
+export function ensureBuilt({
+  app = true,
+  console: consoleToo = true,
+  service = true,
+  log = (line) => console.log(line),
+} = {}) {
   if (service) {
     const hash = fingerprint(serviceSources());
     if (!isCurrent(SERVICE_DIST, hash, path.join(SERVICE_DIST, 'cli.js'))) {
@@ -139,20 +151,35 @@ export function ensureBuilt({ app = true, service = true, log = (line) => consol
     const hash = fingerprint(appSources());
     if (!isCurrent(APP_DIST, hash, path.join(APP_DIST, 'index.html'))) {
       log('正在构建应用…');
-      buildApp(hash, log);
+      buildPart('app', APP_DIST, hash, log, '应用', '；npm run size 列出首屏下载的内容');
+    }
+  }
+  if (consoleToo) {
+    const hash = fingerprint(consoleSources());
+    if (!isCurrent(CONSOLE_DIST, hash, path.join(CONSOLE_DIST, 'index.html'))) {
+      log('正在构建管理后台…');
+      buildPart('console', CONSOLE_DIST, hash, log, '管理后台');
     }
   }
 }
 
 if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const parts = process.argv.slice(2);
-  const unknown = parts.filter((part) => part !== 'app' && part !== 'service');
+  const unknown = parts.filter((part) => !['app', 'console', 'service'].includes(part));
   if (unknown.length > 0) {
-    console.error(`usage: node service/bin/build.mjs [app] [service]`);
+    console.error(`usage: node service/bin/build.mjs [app] [console] [service]`);
     process.exit(2);
   }
   try {
-    ensureBuilt(parts.length ? { app: parts.includes('app'), service: parts.includes('service') } : {});
+    ensureBuilt(
+      parts.length
+        ? {
+            app: parts.includes('app'),
+            console: parts.includes('console'),
+            service: parts.includes('service'),
+          }
+        : {},
+    );
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -35,6 +35,7 @@ import { sweepPersonalData } from './usecases/retention.ts';
 import { sweepUploads } from './usecases/uploads.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
+import { operatorSessionPolicy } from './usecases/console/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -184,6 +185,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dataPaths', paths);
   app.decorate('fileStore', folderStore(paths.uploads));
   app.decorate('sessions', sessionStore(database, sessionPolicy(config, now)));
+  app.decorate('operatorSessions', operatorSessionPolicy(config, now));
   app.decorate('sms', createSmsProvider(config, database.db, now));
   app.decorate('geocoder', createGeocoder(config, app.log));
   app.decorate('secret', keys.secret);
@@ -232,6 +234,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     uploadsDir: paths.uploads,
     updateDir: paths.update,
     appDir: config.appDir,
+    consoleDir: config.consoleDir,
     settings: clientSettings(config),
   });
   return app;

@@ -1,7 +1,7 @@
 /**
  * The `tandemi` command: serve, migrate and seed-demo here; the operators' commands (update-keygen,
  * update-sign, notice-post, notice-home, schools, sms-outbox, corrections, questionnaire-load,
- * opinions, import) in commands/. Run from
+ * opinions, import, operator-add, operator-reset) in commands/. Run from
  * the repository root as `npm run -s tandemi -- <command>`.
  */
 import { inspect } from 'node:util';
@@ -22,6 +22,7 @@ import { asCommandFailure, databaseLine, withCommandDatabase } from './commands/
 import { QUESTIONNAIRE_USAGE, runQuestionnaireCommand } from './commands/questionnaires.ts';
 import { OPINIONS_USAGE, runOpinionsCommand } from './commands/opinions.ts';
 import { IMPORT_USAGE, runImportCommand } from './commands/import.ts';
+import { OPERATOR_USAGE, runOperatorCommand } from './commands/operators.ts';
 
 const USAGE = `Usage: tandemi <command>
 
@@ -39,6 +40,7 @@ ${DATABASE_USAGE}
 ${QUESTIONNAIRE_USAGE}
 ${OPINIONS_USAGE}
 ${IMPORT_USAGE}
+${OPERATOR_USAGE}
 
 Settings come from environment variables; see .env.example.`;
 
@@ -180,6 +182,16 @@ async function main(args: string[]): Promise<number | null> {
           await work(handle);
         }),
       );
+      if (code === null) break;
+      return code;
+    }
+    case 'operator-add':
+    case 'operator-reset': {
+      let code: number | null = null;
+      await withCommandDatabase(config, {}, async (handle) => {
+        await migrate(handle);
+        code = await runOperatorCommand(command, rest, handle.db, Date.now());
+      });
       if (code === null) break;
       return code;
     }

@@ -37,6 +37,8 @@ export interface Config {
   uploadsDir: string;
   /** Absolute path of the built app. */
   appDir: string;
+  /** Absolute path of the built operators' console, served at /console/. */
+  consoleDir: string;
   logLevel: LogLevel;
   /** Service base address as clients see it, without trailing slash; empty: the origin the app came from. */
   publicUrl: string;
@@ -110,6 +112,10 @@ export interface Config {
   demo: boolean;
   /** The largest roster file (`tandemi import`) read, in bytes. */
   importMaxBytes: number;
+  /** A console session ends after this many minutes without a request... */
+  consoleIdleMinutes: number;
+  /** ...and this many hours after its login, however often it is used. */
+  consoleSessionMaxHours: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -127,6 +133,8 @@ const MIB = 1024 * 1024;
 
 /** The app's build output in this repository, found from this file so that any working directory works. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+/** The console's build output in this repository. */
+export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../console/dist', import.meta.url));
 
 export const DEFAULT_OPERATOR: OperatorContact = {
   company: 'Tandemi 家校服务有限公司',
@@ -141,6 +149,7 @@ export const SETTING_NAMES = [
   'HOST',
   'TANDEMI_DATA_DIR',
   'TANDEMI_APP_DIR',
+  'TANDEMI_CONSOLE_DIR',
   'TANDEMI_DATABASE_URL',
   'TANDEMI_DATABASE_POOL_SIZE',
   'TANDEMI_UPLOADS_DIR',
@@ -183,6 +192,8 @@ export const SETTING_NAMES = [
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
   'TANDEMI_DEMO',
   'TANDEMI_IMPORT_MAX_BYTES',
+  'TANDEMI_CONSOLE_IDLE_MINUTES',
+  'TANDEMI_CONSOLE_SESSION_MAX_HOURS',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -331,6 +342,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     databasePoolSize: read('TANDEMI_DATABASE_POOL_SIZE', integer(1, 1000), 10),
     uploadsDir: read('TANDEMI_UPLOADS_DIR', folder, path.join(dataDir, 'uploads')),
     appDir: read('TANDEMI_APP_DIR', folder, DEFAULT_APP_DIR),
+    consoleDir: read('TANDEMI_CONSOLE_DIR', folder, DEFAULT_CONSOLE_DIR),
     logLevel: read('TANDEMI_LOG_LEVEL', logLevel, 'info'),
     publicUrl: read('TANDEMI_PUBLIC_URL', address, ''),
     fileHostUrl: read('TANDEMI_FILE_HOST_URL', address, ''),
@@ -377,6 +389,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
     demo: read('TANDEMI_DEMO', yesNo, false),
     importMaxBytes: read('TANDEMI_IMPORT_MAX_BYTES', integer(1024, 1024 * MIB), 20 * MIB),
+    consoleIdleMinutes: read('TANDEMI_CONSOLE_IDLE_MINUTES', integer(1, 24 * 60), 30),
+    consoleSessionMaxHours: read('TANDEMI_CONSOLE_SESSION_MAX_HOURS', integer(1, 24 * 30), 12),
   };
   if (config.smsProvider === 'gateway') {
     // Neither has a built-in value: codes must never go to a gateway nobody chose.

@@ -19,6 +19,8 @@ const PUBLIC_ROUTES = [
   'POST /api/sms/check',
   'POST /api/common/version',
   'GET /api/user/exportFile/:key',
+  'POST /api/console/login',
+  'POST /api/console/setup/start',
 ];
 
 /** The records that a visit's teacher and its family both read; each checks the appointment itself. */
@@ -84,8 +86,10 @@ describe('guards by default', () => {
     });
     const token = await loginAs(app, 'teacher', teacher);
     expect(routes.filter((route) => route.firstPassword).map(name)).toEqual(FIRST_PASSWORD_ROUTES);
-    // The parents' routes refuse any teacher already ("无权访问").
-    const open = routes.filter((r) => !r.public && !r.firstPassword && !/^\/api\/(user|Vuser)\//.test(r.url));
+    // The parents' routes refuse any teacher already ("无权访问"); the console knows no app session ("请先登录").
+    const open = routes.filter(
+      (r) => !r.public && !r.firstPassword && !/^\/api\/(user|Vuser|console)\//.test(r.url),
+    );
     expect(open.length).toBeGreaterThan(20);
     for (const route of open) {
       expect([name(route), await send(route, {}, token)]).toEqual([

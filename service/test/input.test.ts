@@ -594,7 +594,11 @@ describe('the table of writes', () => {
   it('holds every registered route: each is a step here or a route that does not take a form to write', () => {
     const stepped = new Set(STEPS.map((step) => step.route));
     expect(
-      [...schemas.keys()].filter((route) => !stepped.has(route) && !OTHER_ROUTES.includes(route)),
+      [...schemas.keys()].filter(
+        // The console takes JSON only (a form is refused, 415); its writes are tested in console-*.test.ts.
+        (route) =>
+          !stepped.has(route) && !OTHER_ROUTES.includes(route) && !/^\w+ \/api\/console\//.test(route),
+      ),
     ).toEqual([]);
     expect([...stepped].filter((route) => !schemas.has(route))).toEqual([]);
   });

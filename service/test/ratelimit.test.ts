@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseLimiter } from '../src/http/ratelimit.ts';
+import { operatorSession } from './console.fixture.ts';
 import { loginAs, makeApp } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -35,6 +36,23 @@ describe('rate limits kept in the database', () => {
       .execute();
     expect(counts).toContainEqual({ bucket: 'account:teacher:1', hits: 4 });
     expect(counts).toContainEqual({ bucket: 'address:203.0.113.5', hits: 1 });
+  });
+
+  it("count an operator's console requests on every address as the operator's", async () => {
+    const now = Date.UTC(2026, 0, 15, 8, 0, 10);
+    app = await makeApp({ env: { TANDEMI_RATE_LIMIT_PER_MINUTE: '3' }, now: () => now });
+    const { cookie } = await operatorSession(app, '13700000001', 'all');
+    const statuses = [];
+    for (const remoteAddress of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/api/console/session',
+        remoteAddress,
+        headers: { cookie },
+      });
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('drop the counts of past minutes', async () => {

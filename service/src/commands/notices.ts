@@ -46,7 +46,8 @@ export interface Output {
 
 export const CONSOLE: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
-async function findSchool(db: DB, idOrName: string, print: (line: string) => void) {
+/** The school of a code, an id or an exact name; prints why there is none (or two) and gives undefined. */
+export async function findSchool(db: DB, idOrName: string, print: (line: string) => void) {
   const byCode = await findSchoolByCode(db, idOrName.trim());
   if (byCode) return byCode;
   const byId = /^\d{1,15}$/.test(idOrName) ? await findSchoolById(db, Number(idOrName)) : undefined;

@@ -1,10 +1,12 @@
 /**
  * `questionnaire-load`: operators define a questionnaire (the teacher's visit record, the families'
  * two feedbacks) from a JSON
- * file; the one loaded before for the same kind is replaced, and what the app shows changes at once.
+ * file; the one loaded before for the same kind is replaced (and kept as an earlier version), and
+ * what the app shows changes at once.
  */
 import fs from 'node:fs';
 import type { DB, QuestionnaireKind } from '../db/types.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { saveQuestionnaire } from '../db/visits.ts';
 import { QUESTIONNAIRE_KINDS, QuestionnaireError, parseQuestionnaire } from '../domain/questionnaires.ts';
 import { CONSOLE, options, type Output } from './notices.ts';
@@ -37,7 +39,9 @@ export async function runQuestionnaireCommand(
   }
   try {
     const questions = parseQuestionnaire(text);
-    await saveQuestionnaire(db, kind as QuestionnaireKind, JSON.stringify(questions), now);
+    await writeTransaction(db, (trx) =>
+      saveQuestionnaire(trx, kind as QuestionnaireKind, JSON.stringify(questions), now),
+    );
     io.out(`已载入问卷 ${kind}，共 ${questions.length} 道题`);
     return 0;
   } catch (error) {

@@ -43,6 +43,10 @@ export const COPY_ORDER: Table[] = [
   'opinions',
   'opinion_pictures',
   'data_exports',
+  'questionnaire_versions',
+  'operators',
+  'operator_sessions',
+  'audit_log',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -66,6 +70,9 @@ const IDENTITY_TABLES: Table[] = [
   'student_lookups',
   'opinions',
   'data_exports',
+  'questionnaire_versions',
+  'operators',
+  'audit_log',
 ];
 
 const CHUNK = 500;

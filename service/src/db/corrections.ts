@@ -88,23 +88,108 @@ export async function studentsOfListCheck(db: DB, checkId: number) {
     .execute();
 }
 
-/** Closes an open request; returns whether one was open. */
-export async function closeTeacherCorrection(db: DB, id: number, now: number): Promise<boolean> {
+/** Closes an open request, with the operator's note; returns whether one was open. */
+export async function closeTeacherCorrection(
+  db: DB,
+  id: number,
+  now: number,
+  note = '',
+  applied: 0 | 1 = 0,
+): Promise<boolean> {
   const result = await db
     .updateTable('teacher_corrections')
-    .set({ closed_at: now })
+    .set({ closed_at: now, close_note: note, applied })
     .where('id', '=', id)
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function closeStudentListCheck(db: DB, id: number, now: number): Promise<boolean> {
+export async function closeStudentListCheck(db: DB, id: number, now: number, note = ''): Promise<boolean> {
   const result = await db
     .updateTable('student_list_checks')
-    .set({ closed_at: now })
+    .set({ closed_at: now, close_note: note })
     .where('id', '=', id)
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** The console's lists: open or closed requests of one school's teachers (null: every school), newest first. */
+export async function teacherCorrections(db: DB, schoolId: number | null, open: boolean) {
+  let query = db
+    .selectFrom('teacher_corrections')
+    .innerJoin('teachers', 'teachers.id', 'teacher_corrections.teacher_id')
+    .leftJoin('schools', 'schools.id', 'teachers.school_id')
+    .select([
+      'teacher_corrections.id',
+      'teacher_corrections.teacher_id',
+      'teacher_corrections.nickname',
+      'teacher_corrections.mobile',
+      'teacher_corrections.created_at',
+      'teacher_corrections.closed_at',
+      'teacher_corrections.close_note',
+      'teacher_corrections.applied',
+      'teachers.nickname as teacher_nickname',
+      'teachers.mobile as teacher_mobile',
+      'teachers.school_id',
+      'schools.name as school_name',
+    ])
+    .where('teacher_corrections.closed_at', open ? 'is' : 'is not', null);
+  if (schoolId !== null) query = query.where('teachers.school_id', '=', schoolId);
+  return query
+    .orderBy('teacher_corrections.created_at', 'desc')
+    .orderBy('teacher_corrections.id', 'desc')
+    .execute();
+}
+
+export async function studentListChecks(db: DB, schoolId: number | null, open: boolean) {
+  let query = db
+    .selectFrom('student_list_checks')
+    .innerJoin('teachers', 'teachers.id', 'student_list_checks.teacher_id')
+    .leftJoin('schools', 'schools.id', 'teachers.school_id')
+    .select([
+      'student_list_checks.id',
+      'student_list_checks.teacher_id',
+      'student_list_checks.content',
+      'student_list_checks.created_at',
+      'student_list_checks.closed_at',
+      'student_list_checks.close_note',
+      'teachers.nickname as teacher_nickname',
+      'teachers.mobile as teacher_mobile',
+      'teachers.school_id',
+      'schools.name as school_name',
+    ])
+    .where('student_list_checks.closed_at', open ? 'is' : 'is not', null);
+  if (schoolId !== null) query = query.where('teachers.school_id', '=', schoolId);
+  return query
+    .orderBy('student_list_checks.created_at', 'desc')
+    .orderBy('student_list_checks.id', 'desc')
+    .execute();
+}
+
+/** A request with its teacher's school, for the scope check. */
+export async function findTeacherCorrection(db: DB, id: number) {
+  return db
+    .selectFrom('teacher_corrections')
+    .innerJoin('teachers', 'teachers.id', 'teacher_corrections.teacher_id')
+    .select([
+      'teacher_corrections.id',
+      'teacher_corrections.teacher_id',
+      'teacher_corrections.nickname',
+      'teacher_corrections.mobile',
+      'teacher_corrections.closed_at',
+      'teachers.school_id',
+    ])
+    .where('teacher_corrections.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function findStudentListCheck(db: DB, id: number) {
+  return db
+    .selectFrom('student_list_checks')
+    .innerJoin('teachers', 'teachers.id', 'student_list_checks.teacher_id')
+    .select(['student_list_checks.id', 'student_list_checks.closed_at', 'teachers.school_id'])
+    .where('student_list_checks.id', '=', id)
+    .executeTakeFirst();
 }

@@ -279,4 +279,8 @@ export const DATA_COPY: { [T in keyof Database]: CopySection | LeftOut } = {
   questionnaires: { why: 'the questions, the same for every family' },
   data_exports: { why: 'the copies themselves' },
   schema_migrations: { why: 'the schema’s version' },
+  questionnaire_versions: { why: 'the questions of each version, the same for every family' },
+  operators: { why: 'the school office’s accounts' },
+  operator_sessions: { why: 'the school office’s sessions' },
+  audit_log: { why: 'the school office’s record of its own changes to the school’s records' },
 };

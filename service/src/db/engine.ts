@@ -384,3 +384,15 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/**
+ * The text at `key` (a question id: digits only) of the JSON object stored in a text column, for
+ * counting answers in SQL: SQLite's json_extract, PostgreSQL's ->>. The key is written into the
+ * SQL as a literal (it is checked to be digits), so that the same expression can be grouped by.
+ */
+export function jsonTextAt(engine: EngineName, column: string, key: string) {
+  if (!/^\d{1,9}$/.test(key)) throw new Error(`not a question id: ${key}`);
+  return engine === 'postgres'
+    ? sql<string | null>`(${sql.ref(column)}::json ->> ${sql.lit(key)})`
+    : sql<string | null>`json_extract(${sql.ref(column)}, ${sql.lit(`$."${key}"`)})`;
+}

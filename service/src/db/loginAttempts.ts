@@ -1,7 +1,12 @@
 /** Failed password logins, per role and account as typed. SQL only; the rule is in domain/loginAttempts.ts. */
-import type { DB, Role } from './types.ts';
+import type { DB, LoginRole } from './types.ts';
 
-export async function insertLoginFailure(db: DB, role: Role, account: string, at: number): Promise<number> {
+export async function insertLoginFailure(
+  db: DB,
+  role: LoginRole,
+  account: string,
+  at: number,
+): Promise<number> {
   const { id } = await db
     .insertInto('login_failures')
     .values({ role, account, failed_at: at })
@@ -12,7 +17,7 @@ export async function insertLoginFailure(db: DB, role: Role, account: string, at
 
 export async function loginFailureTimes(
   db: DB,
-  role: Role,
+  role: LoginRole,
   account: string,
   since: number,
 ): Promise<number[]> {
@@ -26,7 +31,7 @@ export async function loginFailureTimes(
   return rows.map((r) => r.failed_at);
 }
 
-export async function clearLoginFailures(db: DB, role: Role, account: string): Promise<void> {
+export async function clearLoginFailures(db: DB, role: LoginRole, account: string): Promise<void> {
   await db.deleteFrom('login_failures').where('role', '=', role).where('account', '=', account).execute();
 }
 

@@ -154,9 +154,12 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+/** Whose logins the lockout counts: the app's two roles and the console's operators. */
+export type LoginRole = Role | 'operator';
+
 export interface LoginFailureTable {
   id: Generated<number>;
-  role: Role;
+  role: LoginRole;
   account: string;
   failed_at: number;
 }
@@ -168,6 +171,10 @@ export interface TeacherCorrectionTable {
   mobile: string;
   created_at: number;
   closed_at: number | null;
+  /** The operator's note on closing the request. */
+  close_note: Generated<string>;
+  /** 1: the name and number asked for were put on file when it was closed. */
+  applied: Generated<0 | 1>;
 }
 
 export interface StudentListCheckTable {
@@ -176,6 +183,7 @@ export interface StudentListCheckTable {
   content: string;
   created_at: number;
   closed_at: number | null;
+  close_note: Generated<string>;
 }
 
 export interface StudentListCheckStudentTable {
@@ -323,6 +331,9 @@ export interface OpinionTable {
   content: string;
   mobile: string;
   created_at: number;
+  /** When an operator marked it as handled, with the note; null: open. */
+  handled_at: Generated<number | null>;
+  handled_note: Generated<string>;
 }
 
 export interface OpinionPictureTable {
@@ -359,6 +370,58 @@ export interface DataExportTable {
   expires_at: number;
 }
 
+/** Every questionnaire that went live, never changed; the newest of a kind is the live one. */
+export interface QuestionnaireVersionTable {
+  id: Generated<number>;
+  kind: QuestionnaireKind;
+  questions: string;
+  created_at: number;
+}
+
+/** An account of the operators' console; `school_id` null: the whole deployment. */
+export interface OperatorTable {
+  id: Generated<number>;
+  mobile: string;
+  name: string;
+  school_id: number | null;
+  password_hash: string;
+  /** 1 while the password is a one-time password and no authenticator is set up. */
+  must_set_up: Generated<0 | 1>;
+  /** The TOTP secret, sealed (domain/totp.ts); null before the set-up. */
+  totp_secret: string | null;
+  /** The time step of the last code accepted; a code is taken once. */
+  totp_last_step: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export type OperatorSessionStage = 'setup' | 'full';
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  stage: OperatorSessionStage;
+  /** Set-up stage: the sealed secret waiting for its first code. */
+  pending_secret: string | null;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+/** One change made by an operator (or an operator command); never updated or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number | null;
+  operator_name: string;
+  school_id: number | null;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  address: string;
+}
+
 export interface Database {
   schools: SchoolTable;
   clbums: ClbumTable;
@@ -392,6 +455,10 @@ export interface Database {
   opinions: OpinionTable;
   opinion_pictures: OpinionPictureTable;
   data_exports: DataExportTable;
+  questionnaire_versions: QuestionnaireVersionTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
   schema_migrations: SchemaMigrationTable;
 }
 

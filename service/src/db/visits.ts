@@ -5,6 +5,10 @@
  */
 import type { AppointmentStatus, DB, QuestionnaireKind } from './types.ts';
 
+/**
+ * Makes `questions` the live questionnaire of the kind, and keeps it as a new version (versions are
+ * never changed); run inside a transaction.
+ */
 export async function saveQuestionnaire(
   db: DB,
   kind: QuestionnaireKind,
@@ -16,6 +20,43 @@ export async function saveQuestionnaire(
     .values({ kind, questions, updated_at: now })
     .onConflict((oc) => oc.column('kind').doUpdateSet({ questions, updated_at: now }))
     .execute();
+  await db.insertInto('questionnaire_versions').values({ kind, questions, created_at: now }).execute();
+}
+
+/** Every version of a kind, oldest first. */
+export async function questionnaireVersions(db: DB, kind: QuestionnaireKind) {
+  return db
+    .selectFrom('questionnaire_versions')
+    .select(['id', 'questions', 'created_at'])
+    .where('kind', '=', kind)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** The column that holds the answers of a kind, and the one with the time they were given. */
+const ANSWERS = {
+  visit: ['record', 'ended_at'],
+  feedback1: ['feedback1', 'feedback1_at'],
+  feedback2: ['feedback2', 'feedback2_at'],
+} as const;
+
+/** How many answers of the kind were given from `from` (inclusive) until `until` (exclusive, null: now). */
+export async function answersGivenBetween(
+  db: DB,
+  kind: QuestionnaireKind,
+  from: number,
+  until: number | null,
+): Promise<number> {
+  const [answers, at] = ANSWERS[kind];
+  let query = db
+    .selectFrom('appointments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(answers, 'is not', null)
+    .where(at, '>=', from);
+  if (until !== null) query = query.where(at, '<', until);
+  const { n } = await query.executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** The questions' JSON text, or undefined when operators have loaded none of this kind. */

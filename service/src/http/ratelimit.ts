@@ -92,10 +92,15 @@ export function installRateLimit(app: FastifyInstance, db: DB, perMinute: number
       else done();
     });
   });
-  // The caller is known once the session hook has run; one account is limited on every address.
+  // The caller is known once the session hooks have run; one account is limited on every address.
   app.addHook('preValidation', (request, reply, done) => {
-    if (!request.caller) return done();
-    whenReady(limiter.hit(`account:${request.caller.role}:${request.caller.id}`), done, (retryAfter) => {
+    const account = request.caller
+      ? `${request.caller.role}:${request.caller.id}`
+      : request.operator
+        ? `operator:${request.operator.id}`
+        : null;
+    if (!account) return done();
+    whenReady(limiter.hit(`account:${account}`), done, (retryAfter) => {
       if (retryAfter > 0) refuse(reply, retryAfter);
       else done();
     });

@@ -1,6 +1,6 @@
 /**
  * Files the service serves besides its endpoints: uploaded files at /uploads/, update packages at
- * /update/ and the built app at /. Each comes from one fixed folder; a path that leaves it, a dot
+ * /update/, the built operators' console at /console/ and the built app at /. Each comes from one fixed folder; a path that leaves it, a dot
  * file or a folder answers as not found, and nothing lists a folder. The app's files go out in the
  * brotli or gzip copy the build made beside them when the browser accepts it.
  */
@@ -79,6 +79,29 @@ export function appPagePolicy(settings: ClientSettings): string {
   ].join('; ');
 }
 
+/**
+ * The console page's policy: scripts and styles from this service only, no inline script; pictures
+ * also from the file host (the opinions' pictures) and the QR code of the set-up drawn as data.
+ */
+function consolePagePolicy(settings: ClientSettings): string {
+  const self = ["'self'", ...originOf(settings.fileHostUrl)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src ${self} data: blob:`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CONSOLE_NOT_BUILT =
+  'Tandemi: the console is not built yet. Run `npm run build` in the repository, then restart.\n';
+
 type Encoding = 'br' | 'gzip' | 'identity';
 
 /**
@@ -100,14 +123,15 @@ interface IndexPage {
  * index.html with the settings in it, read and compressed once per build: each request costs one
  * stat of the file, and a rebuilt app shows without a restart.
  */
-function indexPages(indexFile: string, settings: ClientSettings) {
+function indexPages(indexFile: string, settings: ClientSettings | null) {
   let cached: IndexPage | undefined;
   return async (): Promise<IndexPage | undefined> => {
     try {
       const stats = await fs.promises.stat(indexFile);
       const stamp = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
       if (cached?.stamp === stamp) return cached;
-      const identity = Buffer.from(renderIndex(await fs.promises.readFile(indexFile, 'utf8'), settings));
+      const html = await fs.promises.readFile(indexFile, 'utf8');
+      const identity = Buffer.from(settings ? renderIndex(html, settings) : html);
       cached = {
         stamp,
         bodies: {
@@ -135,7 +159,13 @@ function noSniff(reply: FastifyReply) {
 
 export async function registerStaticFiles(
   app: FastifyInstance,
-  options: { uploadsDir: string; updateDir: string; appDir: string; settings: ClientSettings },
+  options: {
+    uploadsDir: string;
+    updateDir: string;
+    appDir: string;
+    consoleDir: string;
+    settings: ClientSettings;
+  },
 ): Promise<void> {
   const common = {
     decorateReply: false,
@@ -168,6 +198,8 @@ export async function registerStaticFiles(
       noSniff(reply);
     },
   });
+
+  await registerConsoleFiles(app, options.consoleDir, consolePagePolicy(options.settings));
 
   const indexPage = indexPages(path.join(options.appDir, 'index.html'), options.settings);
   const policy = appPagePolicy(options.settings);
@@ -207,6 +239,53 @@ export async function registerStaticFiles(
         // Vite names the files under assets/ by their content hash, so they never change.
         const hashed = path.relative(options.appDir, filePath).startsWith(`assets${path.sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        noSniff(reply);
+      },
+    });
+  }
+}
+
+/** The console's page at /console/ (and /console, sent on there) and its files under /console/assets/. */
+async function registerConsoleFiles(app: FastifyInstance, consoleDir: string, policy: string): Promise<void> {
+  // The console's page has no settings in it: the same reader with nothing to put in.
+  const indexPage = indexPages(path.join(consoleDir, 'index.html'), null);
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 302));
+  app.get('/console/', async (request, reply) => {
+    const page = await indexPage();
+    if (!page) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(CONSOLE_NOT_BUILT);
+    }
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    noSniff(reply);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .header('content-security-policy', policy)
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'same-origin')
+      .send(page.bodies[encoding]);
+  });
+  const assets = path.join(consoleDir, 'assets');
+  if (fs.existsSync(assets)) {
+    await app.register(fastifyStatic, {
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      redirect: false,
+      root: assets,
+      prefix: '/console/assets/',
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply) => {
+        // Named by their content hash: they never change.
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
         noSniff(reply);
       },
     });

@@ -5,7 +5,8 @@
  * the routes and are not plugins; tests (*.test.ts) are skipped.
  *
  * Each family is registered with its guard for all its routes: a parent's session for user/ and
- * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/. A route opens
+ * vuser/, a teacher's for teacher/ and vteacher/, any session for sms/ and common/, an operator's
+ * console session (its cookie, never a `token`) for console/. A route opens
  * itself only by saying so (`config: PUBLIC`), or to both roles (`config: BOTH_ROLES`, the route then
  * checks the caller itself): no route is open because a guard was forgotten. A teacher who still
  * holds the one-time password of the first login reaches no route but the password change.
@@ -14,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { installConsoleSession, requireJsonBody, requireOperator } from '../http/console.ts';
 import {
   firstPasswordGate,
   requireParent,
@@ -30,6 +32,7 @@ const ROUTE_FAMILIES = {
   vteacher: '/api/Vteacher',
   sms: '/api/sms',
   common: '/api/common',
+  console: '/api/console',
 } as const;
 type Family = keyof typeof ROUTE_FAMILIES;
 
@@ -40,6 +43,12 @@ const FAMILY_GUARDS: Record<Family, Guard> = {
   vteacher: requireTeacher,
   sms: requireSession,
   common: requireSession,
+  console: requireOperator,
+};
+
+/** What a family adds to its scope besides its guard: the console's cookie session and JSON bodies. */
+const FAMILY_SETUP: Partial<Record<Family, { before: (scope: FastifyInstance) => void; after: Guard }>> = {
+  console: { before: installConsoleSession, after: requireJsonBody },
 };
 
 const ROUTES_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -70,18 +79,23 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const [family, prefix] of Object.entries(ROUTE_FAMILIES) as [Family, string][]) {
     const guard = FAMILY_GUARDS[family];
     const features = await Promise.all(featureFiles(family).map(loadFeature));
+    const setup = FAMILY_SETUP[family];
     await app.register(
       async (scope) => {
+        setup?.before(scope);
         // Before validation, so that the answer to a caller without the right session does not
         // depend on the other fields of the request.
         scope.addHook('preValidation', (request, reply, done) => {
           const { config } = request.routeOptions;
           if (config.public === true) return done();
+          // The console knows no app session: a teacher's first-password mark means nothing there.
+          if (family === 'console') return guard(request, reply, done);
           const check = config.bothRoles === true ? requireSession : guard;
           check(request, reply, (error?: Error) =>
             error ? done(error) : firstPasswordGate(request, reply, done),
           );
         });
+        if (setup) scope.addHook('preValidation', setup.after);
         for (const feature of features) await scope.register(feature);
       },
       { prefix },

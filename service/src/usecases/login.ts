@@ -13,7 +13,7 @@ import {
 } from '../db/loginAttempts.ts';
 import { findParentByMobile, parentHasStudent } from '../db/parents.ts';
 import { findTeacherById, findTeacherByMobile } from '../db/teachers.ts';
-import type { DB, Role } from '../db/types.ts';
+import type { DB, LoginRole } from '../db/types.ts';
 import {
   LOGIN_MESSAGES,
   failureHorizon,
@@ -34,6 +34,14 @@ export interface LoginAccount {
 
 export type LoginOutcome = Outcome<{ id: number }>;
 
+export interface LoginOptions {
+  /**
+   * A further proof asked of an account whose password is right (an operator's one-time code). A
+   * refusal answers as a wrong password and stays counted as a failure.
+   */
+  confirm?: (id: number) => Promise<boolean>;
+}
+
 let dummyHash: Promise<string> | null = null;
 
 /** A hash that no password matches, checked for unknown accounts so that they take as long as known ones. */
@@ -45,10 +53,11 @@ function unknownAccountHash(): Promise<string> {
 export async function passwordLogin(
   db: DB,
   now: () => number,
-  role: Role,
+  role: LoginRole,
   account: string,
   password: string,
   find: (key: string) => Promise<LoginAccount | undefined>,
+  options: LoginOptions = {},
 ): Promise<LoginOutcome> {
   const key = loginAccountKey(account);
   const { locked, at } = await writeTransaction(db, async (trx) => {
@@ -65,6 +74,7 @@ export async function passwordLogin(
   const found = key === '' ? undefined : await find(key);
   const right = await verifyPassword(password, found?.password_hash ?? (await unknownAccountHash()));
   if (!found || !right) return { ok: false, msg: LOGIN_MESSAGES.wrong };
+  if (options.confirm && !(await options.confirm(found.id))) return { ok: false, msg: LOGIN_MESSAGES.wrong };
   await clearLoginFailures(db, role, key);
   return { ok: true, id: found.id };
 }

@@ -59,6 +59,8 @@ export async function postSchoolNotice(
   schoolId: number,
   text: string,
   now: number,
+  /** More work of the same transaction (the console's audit entry). */
+  also?: (trx: DB, sent: { parents: number; teachers: number; text: string }) => Promise<void>,
 ): Promise<{ parents: number; teachers: number }> {
   const content = messageText(text);
   return writeTransaction(db, async (trx) => {
@@ -74,7 +76,9 @@ export async function postSchoolNotice(
       content,
       now,
     );
-    return { parents: parents.length, teachers: teachers.length };
+    const sent = { parents: parents.length, teachers: teachers.length };
+    await also?.(trx, { ...sent, text: content });
+    return sent;
   });
 }
 

@@ -1,0 +1,24 @@
+/** A change sent from a page: its message shown, a failure's message too, and one at a time. */
+import { ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import { ApiError } from '../api.ts';
+
+export function useAction() {
+  const busy = ref(false);
+  async function act<T>(work: () => Promise<{ msg: string; data: T }>): Promise<T | undefined> {
+    if (busy.value) return undefined;
+    busy.value = true;
+    try {
+      const { msg, data } = await work();
+      if (msg) ElMessage.success(msg);
+      return data;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      ElMessage.error(error.message);
+      return undefined;
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, act };
+}
