@@ -127,6 +127,23 @@ describe('cancelling a parent account', () => {
     expect(await count('families')).toBe(1);
 
     expect(await cancel(code)).toEqual({ code: 1, msg: '账号已注销', data: null });
+    // The operators' log names the kinds of data that went, and holds nothing of the data.
+    const audit = await app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'parent.cancel')
+      .execute();
+    expect(audit).toHaveLength(1);
+    expect(audit[0]).toMatchObject({
+      target: `parent ${s.parents.jia}`,
+      operator_id: null,
+      before_json: null,
+    });
+    expect(JSON.parse(audit[0].after_json!)).toMatchObject({
+      familyKept: false,
+      deleted: expect.arrayContaining(['家庭档案']),
+    });
+    expect(audit[0].after_json).not.toContain(JIA);
     for (const table of [
       'families',
       'guardians',

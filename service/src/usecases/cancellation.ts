@@ -25,6 +25,7 @@ import { makeMoveIn } from './appointmentMoves.ts';
 import { SMS_MESSAGES } from '../domain/smsCodes.ts';
 import { checkCode, useCode, type CodeContext } from './smsCodes.ts';
 import { FORBIDDEN } from '../domain/accounts.ts';
+import { recordChange } from './console/audit.ts';
 
 export type CancelOutcome =
   | {
@@ -40,6 +41,7 @@ export async function cancelParentAccount(
   ctx: CodeContext,
   parentId: number,
   typedCode: string,
+  clientAddress: string,
 ): Promise<CancelOutcome> {
   const { db } = ctx;
   const parent = await findParentById(db, parentId);
@@ -80,6 +82,29 @@ export async function cancelParentAccount(
     await deleteAccountSessions(trx, 'parent', parentId);
     await clearLoginFailures(trx, 'parent', mobile);
     await closeParent(trx, parentId, now);
+    // The operators' log says that and what kind of data went, never the data itself.
+    await recordChange(
+      trx,
+      { id: null, name: '家长本人（注销账号）', address: clientAddress },
+      {
+        schoolId: null,
+        action: 'parent.cancel',
+        target: `parent ${parentId}`,
+        after: {
+          deleted: [
+            '账号',
+            '登录会话',
+            '消息',
+            '意见反馈',
+            '资料副本',
+            ...(familyKept ? [] : ['家庭档案', '学生绑定']),
+          ],
+          familyKept,
+          visitsWithdrawn: withdrawn,
+        },
+      },
+      now,
+    );
     return { ok: true, familyKept, withdrawn };
   });
 }

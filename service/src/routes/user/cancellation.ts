@@ -16,7 +16,7 @@ const cancellation: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/cancelAccount', { schema: routeSchema(user['/api/user/cancelAccount']) }, async (request) => {
     const parentId = parentIdOf(request);
-    const outcome = await cancelParentAccount(codes, parentId, request.body.captcha);
+    const outcome = await cancelParentAccount(codes, parentId, request.body.captcha, request.ip);
     if (!outcome.ok) return fail(outcome.msg);
     request.log.info(
       { parentId, familyKept: outcome.familyKept, withdrawn: outcome.withdrawn },
