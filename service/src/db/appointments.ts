@@ -2,7 +2,8 @@
  * Time slots, the students chosen for them, and appointments. SQL only: which moves are allowed,
  * who may see what and the texts are decided in domain/appointments.ts and the routes.
  */
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import { allRows, firstRow, preparedQuery, preparedShapes } from './engine.ts';
 import { teacherClbumIds } from './students.ts';
 import type { AppointmentStatus, AppointmentTable, DB, SlotTable } from './types.ts';
 
@@ -14,18 +15,40 @@ export type MoveChange =
 
 // ---- slots ----
 
+const slotInsert = preparedQuery(
+  (db: DB, day: string, start: string, end: string, visible: 0 | 1, teacherId: number, createdAt: number) =>
+    db
+      .insertInto('slots')
+      .values({
+        day,
+        start_time: start,
+        end_time: end,
+        is_visible: visible,
+        teacher_id: teacherId,
+        created_at: createdAt,
+      })
+      .returning('id'),
+);
+
+/** The publication of a slot, a write of the board: a prepared query. */
 export async function insertSlot(
   db: DB,
-  row: Insertable<SlotTable>,
+  row: Pick<SlotTable, 'day' | 'start_time' | 'end_time' | 'is_visible' | 'teacher_id' | 'created_at'>,
   studentIds: readonly number[],
 ): Promise<number> {
-  const { id } = await db.insertInto('slots').values(row).returning('id').executeTakeFirstOrThrow();
-  await setSlotStudents(db, id, studentIds);
-  return id;
+  const inserted = await firstRow(
+    slotInsert(db, row.day, row.start_time, row.end_time, row.is_visible, row.teacher_id, row.created_at),
+  );
+  await setSlotStudents(db, inserted!.id, studentIds);
+  return inserted!.id;
 }
 
+const slotStudentsClear = preparedQuery((db: DB, slotId: number) =>
+  db.deleteFrom('slot_students').where('slot_id', '=', slotId),
+);
+
 async function setSlotStudents(db: DB, slotId: number, studentIds: readonly number[]): Promise<void> {
-  await db.deleteFrom('slot_students').where('slot_id', '=', slotId).execute();
+  await slotStudentsClear(db, slotId);
   if (studentIds.length === 0) return;
   await db
     .insertInto('slot_students')
@@ -80,45 +103,90 @@ export async function findSlot(db: DB, id: number) {
   return db.selectFrom('slots').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The chosen students of each of the slots, in student id order. */
-export async function slotStudentIds(db: DB, slotIds: readonly number[]): Promise<Map<number, number[]>> {
+/** Each slot's chosen students, in student id order. */
+function studentsBySlot(slotIds: readonly number[], rows: { slot_id: number; student_id: number }[]) {
   const map = new Map<number, number[]>(slotIds.map((id) => [id, []]));
-  if (slotIds.length === 0) return map;
-  const rows = await db
-    .selectFrom('slot_students')
-    .select(['slot_id', 'student_id'])
-    .where('slot_id', 'in', slotIds)
-    .orderBy('slot_id')
-    .orderBy('student_id')
-    .execute();
-  for (const r of rows) map.get(r.slot_id)!.push(r.student_id);
+  for (const r of rows) map.get(r.slot_id)?.push(r.student_id);
   return map;
 }
 
-/** The teacher's slots of one day, by start. */
-export async function teacherSlotsOfDay(db: DB, teacherId: number, day: string) {
-  return db
+const studentsOfSlot = preparedQuery((db: DB, slotId: number) =>
+  db
+    .selectFrom('slot_students')
+    .select(['slot_id', 'student_id'])
+    .where('slot_id', '=', slotId)
+    .orderBy('student_id'),
+);
+
+/** The chosen students of one slot, in student id order. */
+export async function slotStudentIds(db: DB, slotId: number): Promise<number[]> {
+  return (await studentsOfSlot(db, slotId)).rows.map((r) => r.student_id);
+}
+
+const studentsOfDaySlots = preparedQuery((db: DB, teacherId: number, day: string) =>
+  db
+    .selectFrom('slot_students')
+    .innerJoin('slots', 'slots.id', 'slot_students.slot_id')
+    .select(['slot_students.slot_id', 'slot_students.student_id'])
+    .where('slots.teacher_id', '=', teacherId)
+    .where('slots.day', '=', day)
+    .orderBy('slot_students.slot_id')
+    .orderBy('slot_students.student_id'),
+);
+
+/** The chosen students of each of the teacher's slots of one day (the board), in student id order. */
+export async function slotStudentIdsOfDay(
+  db: DB,
+  teacherId: number,
+  day: string,
+  slotIds: readonly number[],
+): Promise<Map<number, number[]>> {
+  return studentsBySlot(slotIds, (await studentsOfDaySlots(db, teacherId, day)).rows);
+}
+
+const slotsOfDay = preparedQuery((db: DB, teacherId: number, day: string) =>
+  db
     .selectFrom('slots')
     .select(['id', 'day', 'start_time', 'end_time', 'is_visible'])
     .where('teacher_id', '=', teacherId)
     .where('day', '=', day)
     .orderBy('start_time')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The teacher's slots of one day, by start. */
+export async function teacherSlotsOfDay(db: DB, teacherId: number, day: string) {
+  return allRows(slotsOfDay(db, teacherId, day));
 }
 
-/** The days of the range on which the teacher has slots. */
-export async function slotDays(db: DB, teacherId: number, first: string, last: string): Promise<string[]> {
-  const rows = await db
+const daysWithSlots = preparedQuery((db: DB, teacherId: number, first: string, last: string) =>
+  db
     .selectFrom('slots')
     .select('day')
     .distinct()
     .where('teacher_id', '=', teacherId)
     .where('day', '>=', first)
-    .where('day', '<=', last)
-    .execute();
-  return rows.map((r) => r.day);
+    .where('day', '<=', last),
+);
+
+/** The days of the range on which the teacher has slots. */
+export async function slotDays(db: DB, teacherId: number, first: string, last: string): Promise<string[]> {
+  return (await daysWithSlots(db, teacherId, first, last)).rows.map((r) => r.day);
 }
+
+/** `n` values from index `from` of `values`, for a list of bound values such as the statuses of `in`. */
+const slice = <T>(values: readonly unknown[], from: number, n: number) => values.slice(from, from + n) as T[];
+
+const bookingOfSlot = preparedShapes((statuses: number) => ({
+  values: 1 + statuses,
+  query: (db: DB, ...values: unknown[]) =>
+    db
+      .selectFrom('appointments')
+      .select('id')
+      .where('slot_id', '=', values[0] as number)
+      .where('status', 'in', slice<AppointmentStatus>(values, 1, statuses))
+      .limit(1),
+}));
 
 /** Whether the slot holds a booking in one of the statuses. */
 export async function slotHasBooking(
@@ -126,14 +194,7 @@ export async function slotHasBooking(
   slotId: number,
   statuses: readonly AppointmentStatus[],
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('appointments')
-    .select('id')
-    .where('slot_id', '=', slotId)
-    .where('status', 'in', statuses)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await firstRow(bookingOfSlot(statuses.length)(db, slotId, ...statuses))) !== undefined;
 }
 
 /** The students bound to the parent who are still at school (bookable), as a subquery. */
@@ -146,17 +207,20 @@ function parentStudentIds(db: DB, parentId: number) {
     .where('students.deactivated_at', 'is', null);
 }
 
-/** The teachers of any of the parent's students, as a subquery. */
-function teacherIdsOfParent(db: DB, parentId: number) {
-  const classes = db
-    .selectFrom('students')
-    .select('clbum_id')
-    .where('id', 'in', parentStudentIds(db, parentId));
+/**
+ * The teachers of any of the parent's students, as a subquery. The parent's id is given twice, once
+ * for each place the query binds it, as a prepared query takes each value once.
+ */
+function teacherIdsOfParent(db: DB, parentId: number, sameParentId: number) {
+  const classes = (id: number) =>
+    db.selectFrom('students').select('clbum_id').where('id', 'in', parentStudentIds(db, id));
   return db
     .selectFrom('teacher_clbums')
     .select('teacher_id')
-    .where('clbum_id', 'in', classes)
-    .union(db.selectFrom('teachers').select('id as teacher_id').where('clbum_id', 'in', classes));
+    .where('clbum_id', 'in', classes(parentId))
+    .union(
+      db.selectFrom('teachers').select('id as teacher_id').where('clbum_id', 'in', classes(sameParentId)),
+    );
 }
 
 const SLOT_WITH_TEACHER = [
@@ -177,54 +241,61 @@ const SLOT_WITH_TEACHER = [
  * slots of the teachers of the parent's students, and designated slots for which one of the
  * parent's students was chosen. By day and start.
  */
-export async function slotsOpenToParent(db: DB, parentId: number, fromDay: string) {
-  return db
-    .selectFrom('slots')
-    .innerJoin('teachers', 'teachers.id', 'slots.teacher_id')
-    .select(SLOT_WITH_TEACHER)
-    .where('slots.day', '>=', fromDay)
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb('slots.is_visible', '=', 0),
-          eb('slots.teacher_id', 'in', teacherIdsOfParent(db, parentId)),
+const openSlots = preparedQuery(
+  (db: DB, fromDay: string, parent1: number, parent2: number, parent3: number) =>
+    db
+      .selectFrom('slots')
+      .innerJoin('teachers', 'teachers.id', 'slots.teacher_id')
+      .select(SLOT_WITH_TEACHER)
+      .where('slots.day', '>=', fromDay)
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('slots.is_visible', '=', 0),
+            eb('slots.teacher_id', 'in', teacherIdsOfParent(db, parent1, parent2)),
+          ]),
+          eb.and([
+            eb('slots.is_visible', '=', 1),
+            eb.exists(
+              eb
+                .selectFrom('slot_students')
+                .select('slot_students.student_id')
+                .whereRef('slot_students.slot_id', '=', 'slots.id')
+                .where('slot_students.student_id', 'in', parentStudentIds(db, parent3)),
+            ),
+          ]),
         ]),
-        eb.and([
-          eb('slots.is_visible', '=', 1),
+      )
+      .where((eb) =>
+        eb.not(
           eb.exists(
             eb
-              .selectFrom('slot_students')
-              .select('slot_students.student_id')
-              .whereRef('slot_students.slot_id', '=', 'slots.id')
-              .where('slot_students.student_id', 'in', parentStudentIds(db, parentId)),
+              .selectFrom('appointments')
+              .select('appointments.id')
+              .whereRef('appointments.slot_id', '=', 'slots.id')
+              .where('appointments.status', 'not in', CANCELLED),
           ),
-        ]),
-      ]),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('appointments')
-            .select('appointments.id')
-            .whereRef('appointments.slot_id', '=', 'slots.id')
-            .where('appointments.status', 'not in', CANCELLED),
         ),
-      ),
-    )
-    .orderBy('slots.day')
-    .orderBy('slots.start_time')
-    .orderBy('slots.id')
-    .execute();
+      )
+      .orderBy('slots.day')
+      .orderBy('slots.start_time')
+      .orderBy('slots.id'),
+);
+
+export async function slotsOpenToParent(db: DB, parentId: number, fromDay: string) {
+  return allRows(openSlots(db, fromDay, parentId, parentId, parentId));
 }
 
-export async function findSlotWithTeacher(db: DB, id: number) {
-  return db
+const slotWithTeacher = preparedQuery((db: DB, id: number) =>
+  db
     .selectFrom('slots')
     .innerJoin('teachers', 'teachers.id', 'slots.teacher_id')
     .select(SLOT_WITH_TEACHER)
-    .where('slots.id', '=', id)
-    .executeTakeFirst();
+    .where('slots.id', '=', id),
+);
+
+export async function findSlotWithTeacher(db: DB, id: number) {
+  return firstRow(slotWithTeacher(db, id));
 }
 
 /**
@@ -237,30 +308,34 @@ export async function parentStudentForSlot(
   parentId: number,
   slot: { id: number; teacher_id: number; is_visible: number },
 ): Promise<number | undefined> {
-  if (slot.is_visible !== 0) {
-    const row = await db
-      .selectFrom('slot_students')
-      .select('student_id')
-      .where('slot_id', '=', slot.id)
-      .where('student_id', 'in', parentStudentIds(db, parentId))
-      .orderBy('student_id')
-      .limit(1)
-      .executeTakeFirst();
-    return row?.student_id;
-  }
-  const row = await db
+  if (slot.is_visible !== 0)
+    return (await firstRow(chosenStudentOfParent(db, slot.id, parentId)))?.student_id;
+  return (await firstRow(studentOfTeacher(db, parentId, slot.teacher_id, slot.teacher_id)))?.id;
+}
+
+const chosenStudentOfParent = preparedQuery((db: DB, slotId: number, parentId: number) =>
+  db
+    .selectFrom('slot_students')
+    .select('student_id')
+    .where('slot_id', '=', slotId)
+    .where('student_id', 'in', parentStudentIds(db, parentId))
+    .orderBy('student_id')
+    .limit(1),
+);
+
+/** The teacher's id is given twice, once for each place `teacherClbumIds` binds it. */
+const studentOfTeacher = preparedQuery((db: DB, parentId: number, teacherId: number, sameTeacherId: number) =>
+  db
     .selectFrom('parent_students')
     .innerJoin('students', 'students.id', 'parent_students.student_id')
     .select('students.id')
     .where('parent_students.parent_id', '=', parentId)
     .where('students.deactivated_at', 'is', null)
-    .where('students.clbum_id', 'in', teacherClbumIds(db, slot.teacher_id))
+    .where('students.clbum_id', 'in', teacherClbumIds(db, teacherId, sameTeacherId))
     .orderBy('parent_students.is_default', 'desc')
     .orderBy('students.id')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id;
-}
+    .limit(1),
+);
 
 // ---- appointments ----
 
@@ -269,8 +344,49 @@ export async function insertAppointment(db: DB, row: Insertable<AppointmentTable
   return id;
 }
 
+/** The columns of a booking, in the order they are written. */
+const BOOKING_COLUMNS = [
+  'slot_id',
+  'teacher_id',
+  'parent_id',
+  'student_id',
+  'day',
+  'start_time',
+  'end_time',
+  'status',
+  'address',
+  'questions',
+  'path',
+  'photo',
+  'signed_at',
+  'feedback1_at',
+  'feedback2_at',
+  'created_at',
+  'updated_at',
+] as const;
+
+export type BookingRow = Pick<Selectable<AppointmentTable>, (typeof BOOKING_COLUMNS)[number]>;
+
+const bookingInsert = preparedQuery(
+  (db: DB, ...values: unknown[]) =>
+    db
+      .insertInto('appointments')
+      .values(Object.fromEntries(BOOKING_COLUMNS.map((c, i) => [c, values[i]])) as BookingRow)
+      .returning('id'),
+  BOOKING_COLUMNS.length,
+);
+
+/** A booking, the write of every booked slot: a prepared query. */
+export async function insertBooking(db: DB, row: BookingRow): Promise<number> {
+  return (await firstRow(bookingInsert(db, ...BOOKING_COLUMNS.map((c) => row[c]))))!.id;
+}
+
+const appointmentById = preparedQuery((db: DB, id: number) =>
+  db.selectFrom('appointments').selectAll().where('id', '=', id),
+);
+
 export async function findAppointment(db: DB, id: number) {
-  return db.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst();
+  return firstRow(appointmentById(db, id));
 }
 
 /**
@@ -287,15 +403,37 @@ export async function moveAppointment(
     updated_at: number;
   },
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('appointments')
-    .set({ ...changes, status: to })
-    .where('id', '=', id)
-    .where(owner.column, '=', owner.id)
-    .where('status', 'in', from)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const columns = (Object.keys(changes) as (keyof typeof changes)[]).filter((c) => changes[c] !== undefined);
+  const shape = `${owner.column} ${from.length} ${columns.join(' ')}`;
+  const values = [...columns.map((c) => changes[c]), to, id, owner.id, ...from];
+  return (await appointmentMove(shape)(db, ...values)).affected === 1;
 }
+
+/**
+ * A move's update, per shape: the owner's column, how many statuses it moves from, and the columns
+ * it changes besides the status (`owner from-count column…`); the values follow in that order.
+ */
+const appointmentMove = preparedShapes((shape: string) => {
+  const [column, fromCount, ...columns] = shape.split(' ') as [
+    'teacher_id' | 'parent_id',
+    string,
+    ...string[],
+  ];
+  const n = columns.length;
+  return {
+    values: n + 3 + Number(fromCount),
+    query: (db: DB, ...values: unknown[]) =>
+      db
+        .updateTable('appointments')
+        .set({
+          ...(Object.fromEntries(columns.map((c, i) => [c, values[i]])) as Updateable<AppointmentTable>),
+          status: values[n] as AppointmentStatus,
+        })
+        .where('id', '=', values[n + 1] as number)
+        .where(column, '=', values[n + 2] as number)
+        .where('status', 'in', slice<AppointmentStatus>(values, n + 3, Number(fromCount))),
+  };
+});
 
 /** The teacher's appointments of a day (in the statuses, when given), by start, with student and family. */
 export async function teacherAppointmentsOfDay(
@@ -304,6 +442,16 @@ export async function teacherAppointmentsOfDay(
   day: string,
   statuses?: readonly AppointmentStatus[],
 ) {
+  return allRows(appointmentsOfDay(statuses?.length ?? -1)(db, teacherId, day, ...(statuses ?? [])));
+}
+
+/** Per how many statuses the list is limited to; -1: all statuses. */
+const appointmentsOfDay = preparedShapes((statuses: number) => ({
+  values: 2 + Math.max(statuses, 0),
+  query: (db: DB, ...values: unknown[]) => dayAppointmentsQuery(db, values, statuses),
+}));
+
+function dayAppointmentsQuery(db: DB, values: unknown[], statuses: number) {
   let query = db
     .selectFrom('appointments')
     .innerJoin('students', 'students.id', 'appointments.student_id')
@@ -322,10 +470,11 @@ export async function teacherAppointmentsOfDay(
       'parents.nickname',
       'parents.avatar',
     ])
-    .where('appointments.teacher_id', '=', teacherId)
-    .where('appointments.day', '=', day);
-  if (statuses) query = query.where('appointments.status', 'in', statuses);
-  return query.orderBy('appointments.start_time').orderBy('appointments.id').execute();
+    .where('appointments.teacher_id', '=', values[0] as number)
+    .where('appointments.day', '=', values[1] as string);
+  if (statuses >= 0)
+    query = query.where('appointments.status', 'in', slice<AppointmentStatus>(values, 2, statuses));
+  return query.orderBy('appointments.start_time').orderBy('appointments.id');
 }
 
 /** The days of the range on which the teacher has an appointment in one of the statuses. */
@@ -336,17 +485,22 @@ export async function appointmentDays(
   last: string,
   statuses: readonly AppointmentStatus[],
 ): Promise<string[]> {
-  const rows = await db
-    .selectFrom('appointments')
-    .select('day')
-    .distinct()
-    .where('teacher_id', '=', teacherId)
-    .where('day', '>=', first)
-    .where('day', '<=', last)
-    .where('status', 'in', statuses)
-    .execute();
-  return rows.map((r) => r.day);
+  const ran = await daysWithAppointments(statuses.length)(db, teacherId, first, last, ...statuses);
+  return ran.rows.map((r) => r.day);
 }
+
+const daysWithAppointments = preparedShapes((statuses: number) => ({
+  values: 3 + statuses,
+  query: (db: DB, ...values: unknown[]) =>
+    db
+      .selectFrom('appointments')
+      .select('day')
+      .distinct()
+      .where('teacher_id', '=', values[0] as number)
+      .where('day', '>=', values[1] as string)
+      .where('day', '<=', values[2] as string)
+      .where('status', 'in', slice<AppointmentStatus>(values, 3, statuses)),
+}));
 
 /** The teacher's appointments from `fromDay` on in one of the statuses, by day and start. */
 export async function teacherAppointmentsFrom(
@@ -369,7 +523,11 @@ export async function teacherAppointmentsFrom(
 
 /** The family's appointments, newest visit first, with the teacher. */
 export async function parentAppointments(db: DB, parentId: number) {
-  return db
+  return allRows(appointmentsOfParent(db, parentId));
+}
+
+const appointmentsOfParent = preparedQuery((db: DB, parentId: number) =>
+  db
     .selectFrom('appointments')
     .innerJoin('teachers', 'teachers.id', 'appointments.teacher_id')
     .select([
@@ -388,9 +546,8 @@ export async function parentAppointments(db: DB, parentId: number) {
     .where('appointments.parent_id', '=', parentId)
     .orderBy('appointments.day', 'desc')
     .orderBy('appointments.start_time', 'desc')
-    .orderBy('appointments.id', 'desc')
-    .execute();
-}
+    .orderBy('appointments.id', 'desc'),
+);
 
 /** Moves to `to` every appointment in one of the statuses whose day is that status's `lastDay` or earlier; returns how many. */
 export async function moveDueAppointments(
@@ -410,14 +567,19 @@ export async function moveDueAppointments(
 
 /** The names that the messages about an appointment use: the teacher's and the student's. */
 export async function appointmentNames(db: DB, id: number) {
-  return db
+  const row = await firstRow(namesOfAppointment(db, id));
+  if (!row) throw new Error(`no appointment ${id}`);
+  return row;
+}
+
+const namesOfAppointment = preparedQuery((db: DB, id: number) =>
+  db
     .selectFrom('appointments')
     .innerJoin('teachers', 'teachers.id', 'appointments.teacher_id')
     .innerJoin('students', 'students.id', 'appointments.student_id')
     .select(['teachers.nickname as teacher', 'students.relname as student'])
-    .where('appointments.id', '=', id)
-    .executeTakeFirstOrThrow();
-}
+    .where('appointments.id', '=', id),
+);
 
 /** The ids of the family's appointments in one of the statuses, in id order. */
 export async function parentAppointmentIds(

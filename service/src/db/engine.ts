@@ -66,8 +66,11 @@ export type Eventually<T> = T | Promise<T>;
  * The SQL of `build` and, for each of its bound values, which argument gives it (or the constant
  * the query itself holds). Stand-ins are texts that no caller sends, found back among the bound values.
  */
-function compileOnce<P extends unknown[], R>(db: DB, build: (db: DB, ...values: P) => Compilable<R>) {
-  const count = build.length - 1;
+function compileOnce<P extends unknown[], R>(
+  db: DB,
+  build: (db: DB, ...values: P) => Compilable<R>,
+  count = build.length - 1,
+) {
   const standIns = Array.from({ length: count }, (_, i) => `\u0000value ${i} of a prepared query\u0000`);
   const compiled = build(db, ...(standIns as P)).compile();
   const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
@@ -107,13 +110,15 @@ const sqliteConnections = new WeakMap<DB, BetterSqlite3.Database>();
  */
 export function preparedQuery<P extends unknown[], R>(
   build: (db: DB, ...values: P) => Compilable<R>,
+  /** How many values the query binds, for a `build` that takes them as a rest parameter. */
+  valueCount?: number,
 ): (db: DB, ...values: P) => Eventually<Ran<R>> {
   type Compiled = ReturnType<typeof compileOnce<P, R>>;
   const compiled = new Map<EngineName, Compiled>();
   const compiledFor = (db: DB): Compiled => {
     const engine = engineOf(db);
     let query = compiled.get(engine);
-    if (!query) compiled.set(engine, (query = compileOnce(db, build)));
+    if (!query) compiled.set(engine, (query = compileOnce(db, build, valueCount)));
     return query;
   };
   const statements = new WeakMap<
@@ -139,6 +144,32 @@ export function preparedQuery<P extends unknown[], R>(
       .executeQuery<R>(CompiledQuery.raw(query.sql, query.bind(values)))
       .then((result) => ({ rows: result.rows, affected: Number(result.numAffectedRows ?? 0n) }));
   };
+}
+
+/**
+ * Prepared queries of one form whose text varies with its shape: how many values a list binds (the
+ * statuses of `status in (...)`), which columns a change sets. `build(shape)` gives the query for a
+ * shape and how many values it binds; each shape is compiled and prepared once, on first use. Shapes
+ * come from the code (lengths of the domain's lists, column names), never from a request's values,
+ * so there are few of them.
+ */
+export function preparedShapes<S extends string | number, R>(
+  build: (shape: S) => { values: number; query: (db: DB, ...values: unknown[]) => Compilable<R> },
+): (shape: S) => (db: DB, ...values: unknown[]) => Eventually<Ran<R>> {
+  const shapes = new Map<S, (db: DB, ...values: unknown[]) => Eventually<Ran<R>>>();
+  return (shape) => {
+    let query = shapes.get(shape);
+    if (!query) {
+      const { values, query: form } = build(shape);
+      shapes.set(shape, (query = preparedQuery(form, values)));
+    }
+    return query;
+  };
+}
+
+/** The rows of a prepared query's answer, now or later. */
+export function allRows<R>(ran: Eventually<Ran<R>>): Eventually<R[]> {
+  return ran instanceof Promise ? ran.then((result) => result.rows) : ran.rows;
 }
 
 const SCHEMA_TABLE =

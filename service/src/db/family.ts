@@ -1,9 +1,15 @@
 /** The family file of a parent: the family record, guardians and household members. SQL only. */
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
+import { allRows, firstRow, preparedQuery } from './engine.ts';
 import type { DB, FamilyTable, GuardianTable, HouseholdMemberTable } from './types.ts';
 
-export async function findFamily(db: DB, parentId: number) {
-  return db.selectFrom('families').selectAll().where('parent_id', '=', parentId).executeTakeFirst();
+const familyOf = preparedQuery((db: DB, parentId: number) =>
+  db.selectFrom('families').selectAll().where('parent_id', '=', parentId),
+);
+
+/** Read by the family hub and the teacher's view of a family: a prepared query. */
+export function findFamily(db: DB, parentId: number) {
+  return firstRow(familyOf(db, parentId));
 }
 
 /** Creates or replaces the parent's family record. */
@@ -22,20 +28,44 @@ export async function insertGuardian(db: DB, row: Insertable<GuardianTable>): Pr
   return id;
 }
 
-/** Changes one of the parent's guardians; false when the parent has no guardian of that id. */
+/** The columns a guardian's edit saves, in the order they are written. */
+const GUARDIAN_COLUMNS = [
+  'relname',
+  'sex',
+  'relation',
+  'nation',
+  'birth',
+  'mobile',
+  'address',
+  'company',
+  'job',
+  'education',
+  'nature',
+  'politics',
+  'is_status',
+] as const;
+
+export type GuardianChanges = Pick<Selectable<GuardianTable>, (typeof GUARDIAN_COLUMNS)[number]>;
+
+const guardianUpdate = preparedQuery(
+  (db: DB, ...values: unknown[]) =>
+    db
+      .updateTable('guardians')
+      .set(Object.fromEntries(GUARDIAN_COLUMNS.map((c, i) => [c, values[i]])) as GuardianChanges)
+      .where('id', '=', values[GUARDIAN_COLUMNS.length] as number)
+      .where('parent_id', '=', values[GUARDIAN_COLUMNS.length + 1] as number),
+  GUARDIAN_COLUMNS.length + 2,
+);
+
+/** Changes one of the parent's guardians (every column of the edit); false when the parent has no guardian of that id. */
 export async function updateGuardian(
   db: DB,
   parentId: number,
   id: number,
-  changes: Omit<Updateable<GuardianTable>, 'id' | 'parent_id' | 'created_at'>,
+  changes: GuardianChanges,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('guardians')
-    .set(changes)
-    .where('id', '=', id)
-    .where('parent_id', '=', parentId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const ran = await guardianUpdate(db, ...GUARDIAN_COLUMNS.map((c) => changes[c]), id, parentId);
+  return ran.affected > 0;
 }
 
 /** Deletes one of the parent's guardians; false when the parent has no guardian of that id. */
@@ -49,9 +79,13 @@ export async function deleteGuardian(db: DB, parentId: number, id: number): Prom
 }
 
 /** The parent's guardians, in the order they were added. */
-export async function listGuardians(db: DB, parentId: number) {
-  return db.selectFrom('guardians').selectAll().where('parent_id', '=', parentId).orderBy('id').execute();
+export function listGuardians(db: DB, parentId: number) {
+  return allRows(guardiansOf(db, parentId));
 }
+
+const guardiansOf = preparedQuery((db: DB, parentId: number) =>
+  db.selectFrom('guardians').selectAll().where('parent_id', '=', parentId).orderBy('id'),
+);
 
 export async function insertHouseholdMember(db: DB, row: Insertable<HouseholdMemberTable>): Promise<number> {
   const { id } = await db

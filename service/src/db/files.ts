@@ -1,12 +1,31 @@
 /** Uploaded files and who uploaded them. SQL only. */
-import { sql, type Insertable } from 'kysely';
-import type { ColumnRef, DB, FileTable, Role } from './types.ts';
+import { sql, type Selectable } from 'kysely';
+import { firstRow, preparedQuery } from './engine.ts';
+import type { ColumnRef, DB, FileKind, FileTable, Role } from './types.ts';
 
 export type { ColumnRef } from './types.ts';
 
-export async function insertFile(db: DB, row: Insertable<FileTable>): Promise<number> {
-  const { id } = await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+const fileInsert = preparedQuery(
+  (
+    db: DB,
+    path: string,
+    ownerRole: Role,
+    ownerId: number,
+    kind: FileKind,
+    mime: string,
+    size: number,
+    createdAt: number,
+  ) =>
+    db
+      .insertInto('files')
+      .values({ path, owner_role: ownerRole, owner_id: ownerId, kind, mime, size, created_at: createdAt })
+      .returning('id'),
+);
+
+/** The record of an upload: a prepared query. */
+export async function insertFile(db: DB, row: Omit<Selectable<FileTable>, 'id'>): Promise<number> {
+  const { path, owner_role, owner_id, kind, mime, size, created_at } = row;
+  return (await firstRow(fileInsert(db, path, owner_role, owner_id, kind, mime, size, created_at)))!.id;
 }
 
 /** `path` as the upload reply gave it, e.g. /uploads/202601/3f9c….jpg */
@@ -21,15 +40,17 @@ export async function uploadedBytesSince(
   ownerId: number,
   since: number,
 ): Promise<number> {
-  const { total } = await db
+  return Number((await firstRow(uploadedBytes(db, role, ownerId, since)))!.total);
+}
+
+const uploadedBytes = preparedQuery((db: DB, role: Role, ownerId: number, since: number) =>
+  db
     .selectFrom('files')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql.lit(0)).as('total'))
     .where('owner_role', '=', role)
     .where('owner_id', '=', ownerId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(total);
-}
+    .where('created_at', '>', since),
+);
 
 /**
  * Every column whose value names an upload by its `files.path` (one path a value). The sweep of

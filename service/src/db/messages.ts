@@ -14,6 +14,22 @@ export async function insertMessages(db: DB, rows: Insertable<MessageTable>[]): 
   }
 }
 
+const messageInsert = preparedQuery(
+  (db: DB, role: Role, recipientId: number, category: MessageCategory, content: string, createdAt: number) =>
+    db.insertInto('messages').values({
+      recipient_role: role,
+      recipient_id: recipientId,
+      category,
+      content,
+      created_at: createdAt,
+    }),
+);
+
+/** One message, as most moves of an appointment write: a prepared query. */
+export async function insertMessage(db: DB, row: Insertable<MessageTable>): Promise<void> {
+  await messageInsert(db, row.recipient_role, row.recipient_id, row.category, row.content, row.created_at);
+}
+
 const unreadCount = preparedQuery((db: DB, role: Role, recipientId: number) =>
   db
     .selectFrom('messages')

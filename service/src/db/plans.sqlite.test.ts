@@ -16,9 +16,10 @@ import {
   knownFilePaths,
   unreferencedFilesBefore,
   uploadedBytesSince,
+  insertFile,
 } from './files.ts';
 import { loginFailureTimes, clearLoginFailures, deleteLoginFailuresBefore } from './loginAttempts.ts';
-import { countUnreadMessages, listMessages, markMessagesRead } from './messages.ts';
+import { countUnreadMessages, insertMessage, listMessages, markMessagesRead } from './messages.ts';
 import { migrate } from './migrate.ts';
 import {
   appointmentDays,
@@ -29,7 +30,13 @@ import {
   slotDays,
   slotHasBooking,
   slotStudentIds,
+  slotStudentIdsOfDay,
   slotsOpenToParent,
+  findSlotWithTeacher,
+  findAppointment,
+  appointmentNames,
+  insertBooking,
+  insertSlot,
   teacherAppointmentsOfDay,
   teacherSlotsOfDay,
 } from './appointments.ts';
@@ -68,7 +75,8 @@ import {
   teacherIdsOfSchool,
 } from './teachers.ts';
 import type { Database, DB } from './types.ts';
-import { deleteGuardian, findFamily, listGuardians } from './family.ts';
+import { deleteGuardian, findFamily, listGuardians, updateGuardian } from './family.ts';
+import { teacherVisits } from './visits.ts';
 import {
   countStudentLookups,
   deleteStudentLookupsBefore,
@@ -80,6 +88,8 @@ import {
   setDefaultStudent,
   listTeacherStudents,
   teacherStudentIds,
+  isTeacherStudent,
+  findStudentName,
 } from './students.ts';
 import { TEST_ID_CARD_KEY } from '../../test/database.ts';
 
@@ -203,7 +213,31 @@ const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
   ['slotDays (month marks)', (db) => slotDays(db, 1, '2026-01-01', '2026-01-31')],
   ['appointmentDays (month dots)', (db) => appointmentDays(db, 1, '2026-01-01', '2026-01-31', [0, 1])],
   ['teacherSlotsOfDay', (db) => teacherSlotsOfDay(db, 1, '2026-01-15')],
-  ['slotStudentIds', (db) => slotStudentIds(db, [1, 2])],
+  ['slotStudentIds', (db) => slotStudentIds(db, 1)],
+  ['slotStudentIdsOfDay', (db) => slotStudentIdsOfDay(db, 1, '2026-01-15', [1, 2])],
+  ['findSlotWithTeacher', (db) => findSlotWithTeacher(db, 1)],
+  [
+    'parentStudentForSlot (designated)',
+    (db) => parentStudentForSlot(db, 1, { id: 1, teacher_id: 1, is_visible: 1 }),
+  ],
+  ['findAppointment', (db) => findAppointment(db, 1)],
+  ['insertSlot (publish)', (db) => insertSlot(db, SLOT, [])],
+  [
+    'insertBooking (book)',
+    async (db) => {
+      const slot = await insertSlot(db, { ...SLOT, start_time: '07:00', end_time: '07:45' }, []);
+      return insertBooking(db, { ...BOOKING, slot_id: slot, teacher_id: 1, parent_id: 1, student_id: 1 });
+    },
+  ],
+  ['insertMessage', (db) => insertMessage(db, MESSAGE)],
+  ['insertFile (upload)', (db) => insertFile(db, FILE)],
+  ['updateGuardian', (db) => updateGuardian(db, 1, 1, GUARDIAN)],
+  ['isTeacherStudent', (db) => isTeacherStudent(db, 1, 1)],
+  ['findStudentName', (db) => findStudentName(db, 1)],
+  ['teacherVisits (booked)', (db) => teacherVisits(db, 1, [0, 1])],
+  ['teacherVisits (a page of ended)', (db) => teacherVisits(db, 1, [2, 4, 5, 6], { limit: 100, offset: 0 })],
+  ['appointmentNames', (db) => appointmentNames(db, 1)],
+  ['teacherAppointmentsOfDay (all statuses)', (db) => teacherAppointmentsOfDay(db, 1, '2026-01-15')],
   ['slotsOpenToParent', (db) => slotsOpenToParent(db, 1, '2026-01-15')],
   ['parentStudentForSlot', (db) => parentStudentForSlot(db, 1, { id: 1, teacher_id: 1, is_visible: 0 })],
   ['slotHasBooking', (db) => slotHasBooking(db, 1, [7, 0])],
@@ -239,6 +273,61 @@ const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
   ['foundStudentSince', (db) => foundStudentSince(db, 1, 1, 0)],
   ['deleteStudentLookupsBefore', (db) => deleteStudentLookupsBefore(db, 1, 0)],
 ];
+
+const SLOT = {
+  day: '2026-01-20',
+  start_time: '06:00',
+  end_time: '06:45',
+  is_visible: 0 as const,
+  teacher_id: 1,
+  created_at: 1,
+};
+const BOOKING = {
+  day: '2026-01-20',
+  start_time: '06:00',
+  end_time: '06:45',
+  status: 7 as const,
+  address: '',
+  questions: '',
+  path: null,
+  photo: null,
+  signed_at: null,
+  feedback1_at: null,
+  feedback2_at: null,
+  created_at: 1,
+  updated_at: 1,
+};
+const MESSAGE = {
+  recipient_role: 'teacher' as const,
+  recipient_id: 1,
+  category: 0 as const,
+  content: 'x',
+  created_at: 1,
+};
+const FILE = {
+  path: '/uploads/p',
+  owner_role: 'parent' as const,
+  owner_id: 1,
+  kind: 'image' as const,
+  mime: 'image/png',
+  size: 1,
+  created_at: 1,
+};
+const GUARDIAN = {
+  relname: '林建国',
+  sex: 0 as const,
+  relation: '父亲',
+  nation: '汉族',
+  birth: '1985-01-01',
+  mobile: '13900000001',
+  address: 'x',
+  company: 'x',
+  job: 'x',
+  education: 'x',
+  nature: 1,
+  politics: 'x',
+  is_status: 0 as const,
+};
 
 describe('query plans', () => {
   it.each(QUERIES)('%s searches by index', async (_name, query) => {

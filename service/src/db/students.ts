@@ -1,5 +1,6 @@
 /** Students. SQL only. */
 import { sql, type Insertable, type Updateable } from 'kysely';
+import { allRows, firstRow, preparedQuery } from './engine.ts';
 import type { DB, StudentTable } from './types.ts';
 
 export async function insertStudent(db: DB, row: Insertable<StudentTable>): Promise<number> {
@@ -9,9 +10,10 @@ export async function insertStudent(db: DB, row: Insertable<StudentTable>): Prom
 
 /**
  * The classes whose students are the teacher's: those the teacher teaches (teacher_clbums) and
- * the class of which the teacher is head teacher. A subquery, for `where('clbum_id', 'in', …)`.
+ * the class of which the teacher is head teacher. A subquery, for `where('clbum_id', 'in', …)`. It
+ * binds the teacher's id twice: a prepared query gives it as two values (`sameTeacherId`).
  */
-export function teacherClbumIds(db: DB, teacherId: number) {
+export function teacherClbumIds(db: DB, teacherId: number, sameTeacherId = teacherId) {
   return db
     .selectFrom('teacher_clbums')
     .select('clbum_id')
@@ -20,7 +22,7 @@ export function teacherClbumIds(db: DB, teacherId: number) {
       db
         .selectFrom('teachers')
         .select('clbum_id')
-        .where('id', '=', teacherId)
+        .where('id', '=', sameTeacherId)
         .where('clbum_id', 'is not', null)
         .$narrowType<{ clbum_id: number }>(),
     );
@@ -58,9 +60,25 @@ export async function teacherStudentIds(
   return rows.map((r) => r.id);
 }
 
+const studentName = preparedQuery((db: DB, id: number) =>
+  db.selectFrom('students').select('relname').where('id', '=', id),
+);
+
 export async function findStudentName(db: DB, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('students').select('relname').where('id', '=', id).executeTakeFirst();
-  return row?.relname;
+  return (await firstRow(studentName(db, id)))?.relname;
+}
+
+const teachersStudent = preparedQuery((db: DB, studentId: number, teacherId: number, sameTeacherId: number) =>
+  db
+    .selectFrom('students')
+    .select('id')
+    .where('id', '=', studentId)
+    .where('clbum_id', 'in', teacherClbumIds(db, teacherId, sameTeacherId)),
+);
+
+/** Whether the student is one of the teacher's: the check of every view of a family, a prepared query. */
+export async function isTeacherStudent(db: DB, teacherId: number, studentId: number): Promise<boolean> {
+  return (await firstRow(teachersStudent(db, studentId, teacherId, teacherId))) !== undefined;
 }
 
 export async function findStudentById(db: DB, id: number) {
@@ -117,8 +135,12 @@ export async function listParentStudents(db: DB, parentId: number) {
 }
 
 /** The students of the parent with their school and class names, for a teacher's reading. */
-export async function listParentStudentsNamed(db: DB, parentId: number) {
-  return db
+export function listParentStudentsNamed(db: DB, parentId: number) {
+  return allRows(parentStudentsNamed(db, parentId));
+}
+
+const parentStudentsNamed = preparedQuery((db: DB, parentId: number) =>
+  db
     .selectFrom('parent_students')
     .innerJoin('students', 'students.id', 'parent_students.student_id')
     .innerJoin('schools', 'schools.id', 'students.school_id')
@@ -126,9 +148,8 @@ export async function listParentStudentsNamed(db: DB, parentId: number) {
     .selectAll('students')
     .select(['schools.name as schoolname', 'clbums.grade_name', 'clbums.name as clbumname'])
     .where('parent_students.parent_id', '=', parentId)
-    .orderBy('students.id')
-    .execute();
-}
+    .orderBy('students.id'),
+);
 
 export async function findStudentNamed(db: DB, id: number) {
   return db
@@ -152,14 +173,16 @@ export async function isParentStudent(db: DB, parentId: number, studentId: numbe
 }
 
 /** The parents bound to a student, in id order. */
-export async function parentsOfStudent(db: DB, studentId: number): Promise<number[]> {
-  const rows = await db
+const parentsOf = preparedQuery((db: DB, studentId: number) =>
+  db
     .selectFrom('parent_students')
     .select('parent_id')
     .where('student_id', '=', studentId)
-    .orderBy('parent_id')
-    .execute();
-  return rows.map((r) => r.parent_id);
+    .orderBy('parent_id'),
+);
+
+export async function parentsOfStudent(db: DB, studentId: number): Promise<number[]> {
+  return (await parentsOf(db, studentId)).rows.map((r) => r.parent_id);
 }
 
 /** Makes one of the parent's students the default and every other one not, in one statement. */

@@ -3,6 +3,7 @@
  * record, and the lists and details of the visit screens. SQL only: who may see what and which
  * statuses count are decided in domain/ and the routes.
  */
+import { allRows, preparedShapes } from './engine.ts';
 import type { AppointmentStatus, DB, QuestionnaireKind } from './types.ts';
 
 /**
@@ -133,7 +134,22 @@ export async function teacherVisits(
   statuses: readonly AppointmentStatus[],
   page?: { limit: number; offset: number },
 ) {
-  let query = db
+  const values = [teacherId, ...statuses, ...(page ? [page.limit, page.offset] : [])];
+  return allRows(visitsOfTeacher(`${statuses.length}${page ? ' paged' : ''}`)(db, ...values));
+}
+
+/** Per shape: how many statuses, and ` paged` for a page of the list. */
+const visitsOfTeacher = preparedShapes((shape: string) => {
+  const statuses = Number.parseInt(shape, 10);
+  const paged = shape.endsWith(' paged');
+  return {
+    values: 1 + statuses + (paged ? 2 : 0),
+    query: (db: DB, ...values: unknown[]) => teacherVisitsQuery(db, values, statuses, paged),
+  };
+});
+
+function teacherVisitsQuery(db: DB, values: unknown[], statuses: number, paged: boolean) {
+  const query = db
     .selectFrom('appointments')
     .innerJoin('students', 'students.id', 'appointments.student_id')
     .innerJoin('parents', 'parents.id', 'appointments.parent_id')
@@ -146,13 +162,13 @@ export async function teacherVisits(
       'students.relname',
       'parents.avatar',
     ])
-    .where('appointments.teacher_id', '=', teacherId)
-    .where('appointments.status', 'in', statuses)
+    .where('appointments.teacher_id', '=', values[0] as number)
+    .where('appointments.status', 'in', values.slice(1, 1 + statuses) as AppointmentStatus[])
     .orderBy('appointments.day', 'desc')
     .orderBy('appointments.start_time', 'desc')
     .orderBy('appointments.id', 'desc');
-  if (page) query = query.limit(page.limit).offset(page.offset);
-  return query.execute();
+  if (!paged) return query;
+  return query.limit(values[1 + statuses] as number).offset(values[2 + statuses] as number);
 }
 
 /** One appointment with everything the visit details show. */

@@ -5,7 +5,7 @@
  */
 import {
   findSlotWithTeacher,
-  insertAppointment,
+  insertBooking,
   parentStudentForSlot,
   slotHasBooking,
 } from '../db/appointments.ts';
@@ -53,7 +53,7 @@ export async function bookSlot(db: DB, booking: Booking): Promise<Outcome> {
       if (slotEnded({ day: slot.day, end: slot.end_time }, local)) return refused(SLOT_PROBLEM_TEXT.ended);
       if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) return refused(TAKEN);
       const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
-      await insertAppointment(trx, {
+      await insertBooking(trx, {
         slot_id: slot.id,
         teacher_id: slot.teacher_id,
         parent_id: parentId,

@@ -4,7 +4,7 @@
  * school with `postSchoolNotice`, and switch the home-screen notice. The rules of a message are in
  * domain/messages.ts.
  */
-import { insertMessages, listMessages } from '../db/messages.ts';
+import { insertMessage, insertMessages, listMessages } from '../db/messages.ts';
 import { findHomeNotice, saveHomeNotice } from '../db/notices.ts';
 import { parentIdsOfSchool } from '../db/parents.ts';
 import { teacherIdsOfSchool } from '../db/teachers.ts';
@@ -40,14 +40,20 @@ export async function notifyAll(
 }
 
 /** Stores one unread message for one parent or teacher. */
-export function notify(
+export async function notify(
   db: DB,
   recipient: Recipient,
   category: MessageCategory,
   text: string,
   now: number,
 ): Promise<void> {
-  return notifyAll(db, [recipient], category, text, now);
+  return insertMessage(db, {
+    recipient_role: recipient.role,
+    recipient_id: recipient.id,
+    category,
+    content: messageText(text),
+    created_at: now,
+  });
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   insertStudent,
   insertStudentLookup,
   isParentStudent,
+  isTeacherStudent,
   listParentStudents,
   sealStudentCardnum,
   setDefaultStudent,
@@ -46,7 +47,7 @@ export async function sealCardnums(db: DB, key: string): Promise<void> {
 
 /** Whether the student is one of the teacher's (of a class the teacher teaches). */
 export async function isTeachersStudent(db: DB, teacherId: number, studentId: number): Promise<boolean> {
-  return (await teacherStudentIds(db, teacherId, [studentId])).length > 0;
+  return isTeacherStudent(db, teacherId, studentId);
 }
 
 /**

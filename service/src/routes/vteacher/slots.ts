@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vteacher } from '../../contract/vteacher.ts';
-import { findSlot, slotStudentIds, teacherSlotsOfDay } from '../../db/appointments.ts';
+import { findSlot, slotStudentIds, slotStudentIdsOfDay, teacherSlotsOfDay } from '../../db/appointments.ts';
 import { findTeacherById } from '../../db/teachers.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { FORBIDDEN } from '../../domain/accounts.ts';
@@ -22,8 +22,10 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
       const day = request.body.date ?? request.body.day;
       if (!day) return fail('缺少参数 date');
       const rows = await teacherSlotsOfDay(app.db, teacherId, day);
-      const students = await slotStudentIds(
+      const students = await slotStudentIdsOfDay(
         app.db,
+        teacherId,
+        day,
         rows.map((r) => r.id),
       );
       const teacher = await findTeacherById(app.db, teacherId);
@@ -43,13 +45,13 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getonetime', { schema: routeSchema(vteacher['/api/Vteacher/getonetime']) }, async (request) => {
     const slot = await findSlot(app.db, request.body.id);
     if (!slot || slot.teacher_id !== teacherIdOf(request)) return fail(FORBIDDEN);
-    const students = await slotStudentIds(app.db, [slot.id]);
+    const students = await slotStudentIds(app.db, slot.id);
     return ok('', {
       id: slot.id,
       startTime: moment(slot.day, slot.start_time),
       endTime: moment(slot.day, slot.end_time),
       is_visible: slot.is_visible,
-      useridarr: students.get(slot.id) ?? [],
+      useridarr: students,
     });
   });
 };
