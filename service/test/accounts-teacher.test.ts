@@ -354,6 +354,7 @@ describe('upPassword', () => {
     const school = await start();
     const caller = await loginAs(app, 'teacher', school.wang);
     const other = await loginAs(app, 'teacher', school.wang);
+    expect((await postForm(app, '/api/teacher/teacherQuery', {}, other)).body.code).toBe(1);
     const code = await codeFor(app, DEMO.wang, 'resetpwd');
     expect(
       (await postForm(app, '/api/sms/check', { mobile: DEMO.wang, event: 'resetpwd', captcha: code })).body
@@ -367,6 +368,8 @@ describe('upPassword', () => {
     const live = (await listAccountSessions(app.db, 'teacher', school.wang)).map((s) => s.token_hash);
     expect(live).toEqual([hashToken(caller)]);
     expect(live).not.toContain(hashToken(other));
+    // Refused at once, though it was used a moment before.
+    expect((await postForm(app, '/api/teacher/teacherQuery', {}, other)).body.msg).toBe('请先登录');
     // Used up: the same code does not serve twice.
     expect((await change(caller, { mobile: DEMO.wang, code, pwd: 'secret-8' })).body.msg).toBe(
       '验证码错误或已过期',

@@ -119,6 +119,8 @@ describe('sessions', () => {
     app = await makeApp({ before: addGuardedRoutes });
     const [keep, drop] = [await loginAs(app, 'teacher', 5), await loginAs(app, 'teacher', 5)];
     const bystander = await loginAs(app, 'teacher', 6);
+    // Used just before: the process keeps it resolved for a moment, and drops it when it ends.
+    expect((await postForm(app, '/api/teacher/test-guarded', {}, drop)).body.code).toBe(1);
     expect(await endOtherSessions(app.db, 'teacher', 5, hashToken(keep))).toBe(1);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, keep)).body.code).toBe(1);
     expect((await postForm(app, '/api/teacher/test-guarded', {}, drop)).body.code).toBe(0);

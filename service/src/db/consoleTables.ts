@@ -4,6 +4,7 @@
  * the identity card number is never selected, only whether one is on file.
  */
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { sessionsChanged } from './sessions.ts';
 import type { DB } from './types.ts';
 
 export interface PageRequest<S extends string> {
@@ -346,5 +347,6 @@ export async function reactivate(db: DB, table: 'teachers' | 'students', id: num
 
 /** The teacher's password is a one-time password: only the password change is open until it is replaced. */
 export async function markFirstPassword(db: DB, id: number): Promise<void> {
+  sessionsChanged();
   await db.updateTable('teachers').set({ must_change_password: 1 }).where('id', '=', id).execute();
 }

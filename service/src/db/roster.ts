@@ -3,6 +3,7 @@
  * they teach, students. SQL only; what to write is decided in roster/.
  */
 import type { Insertable } from 'kysely';
+import { sessionsChanged } from './sessions.ts';
 import type { DB, StudentTable, TeacherTable } from './types.ts';
 
 /** Values bound in one statement at most: well inside SQLite's and PostgreSQL's limits. */
@@ -227,6 +228,7 @@ export async function updateStudentRoster(db: DB, id: number, row: RosterStudent
 }
 
 export async function deactivateTeacher(db: DB, id: number, now: number): Promise<void> {
+  sessionsChanged();
   await db.updateTable('teachers').set({ deactivated_at: now }).where('id', '=', id).execute();
 }
 

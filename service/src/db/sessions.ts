@@ -7,23 +7,53 @@ export async function insertSession(db: DB, row: Insertable<SessionTable>): Prom
   await db.insertInto('sessions').values(row).execute();
 }
 
-export type Session = Selectable<SessionTable> & {
+export type Session = Pick<
+  Selectable<SessionTable>,
+  'role' | 'account_id' | 'created_at' | 'expires_at' | 'last_used_at'
+> & {
   /** A teacher's marks (null for a parent's session): the first-login password, and leaving. */
   must_change_password: 0 | 1 | null;
   deactivated_at: number | null;
 };
 
-/** The lookup of every request with a token, with the marks of a teacher's account in the same query. */
+/**
+ * The lookup of every request with a token: the columns the checks read, with the marks of a
+ * teacher's account in the same query (one round trip on PostgreSQL).
+ */
 export const findSession = preparedQuery((db: DB, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .leftJoin('teachers', (join) =>
       join.onRef('teachers.id', '=', 'sessions.account_id').on('sessions.role', '=', 'teacher'),
     )
-    .selectAll('sessions')
-    .select(['teachers.must_change_password', 'teachers.deactivated_at'])
+    .select([
+      'sessions.role',
+      'sessions.account_id',
+      'sessions.created_at',
+      'sessions.expires_at',
+      'sessions.last_used_at',
+      'teachers.must_change_password',
+      'teachers.deactivated_at',
+    ])
     .where('sessions.token_hash', '=', tokenHash),
 );
+
+let sessionChanges = 0;
+
+/**
+ * A count that moves whenever this process ends sessions or changes what their lookup reads of a
+ * teacher (the first-login mark, leaving): the session store keeps resolved sessions for a moment
+ * and drops them all when it moves (usecases/sessions.ts). Expiry needs no mark: a kept session
+ * never outlives its expiry.
+ */
+export function sessionChangeCount(): number {
+  return sessionChanges;
+}
+
+/** Marks that sessions ended or their teacher's marks changed (`sessionChangeCount`). */
+export function sessionsChanged(): void {
+  sessionChanges++;
+}
 
 export const touchSession = preparedQuery(
   (db: DB, tokenHash: string, lastUsedAt: number, expiresAt: number) =>
@@ -34,6 +64,7 @@ export const touchSession = preparedQuery(
 );
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
+  sessionsChanged();
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
@@ -49,6 +80,7 @@ export async function trimSessions(
   keepTokenHash: string,
   keepOthers: number,
 ): Promise<void> {
+  sessionsChanged();
   const newest = db
     .selectFrom('sessions')
     .select('token_hash')
@@ -75,6 +107,7 @@ export async function deleteAccountSessions(
   accountId: number,
   exceptTokenHash?: string,
 ): Promise<number> {
+  sessionsChanged();
   let query = db.deleteFrom('sessions').where('role', '=', role).where('account_id', '=', accountId);
   if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash);
   const result = await query.executeTakeFirst();

@@ -1,6 +1,7 @@
 /** Teacher accounts and the classes they teach. SQL only. */
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { firstRow, preparedQuery } from './engine.ts';
+import { sessionsChanged } from './sessions.ts';
 import type { DB, TeacherTable } from './types.ts';
 
 export async function insertTeacher(db: DB, row: Insertable<TeacherTable>): Promise<number> {
@@ -70,6 +71,7 @@ export async function teacherIdsOfSchool(db: DB, schoolId: number): Promise<numb
 
 /** A password the teacher chose: it also ends the first login's one-time password. */
 export async function updateTeacherPassword(db: DB, id: number, passwordHash: string): Promise<void> {
+  sessionsChanged();
   await db
     .updateTable('teachers')
     .set({ password_hash: passwordHash, must_change_password: 0 })

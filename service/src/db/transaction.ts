@@ -9,6 +9,7 @@
  */
 import { sql } from 'kysely';
 import { beginWrite, engineOf, isRetryable } from './engine.ts';
+import { sessionChangeCount, sessionsChanged } from './sessions.ts';
 import type { DB } from './types.ts';
 
 const ATTEMPTS = 20;
@@ -21,8 +22,12 @@ export async function writeTransaction<T>(db: DB, work: (trx: DB) => Promise<T>)
       return await db.connection().execute(async (conn) => {
         await sql.raw(beginWrite(engine)).execute(conn);
         try {
+          const changes = sessionChangeCount();
           const result = await work(conn);
           await sql`commit`.execute(conn);
+          // A session resolved on another connection while this one ended it, but before the commit,
+          // read it still live: the count moves again once the end is visible to all.
+          if (sessionChangeCount() !== changes) sessionsChanged();
           return result;
         } catch (error) {
           await sql`rollback`.execute(conn);

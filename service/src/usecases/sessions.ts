@@ -10,6 +10,7 @@ import {
   deleteSession,
   findSession,
   insertSession,
+  sessionChangeCount,
   touchSession,
   trimSessions,
   type Session,
@@ -38,6 +39,18 @@ export interface SessionPolicy {
 
 /** A used session's expiry moves forward at most this often, so most requests write nothing. */
 const TOUCH_INTERVAL_MS = 60_000;
+
+/**
+ * How long a process keeps a resolved session in memory, so that a burst of requests (a screen's
+ * several reads) looks it up once. Ending a session (a password change, a cancellation, a teacher
+ * leaving, the account's cap at a login) drops every kept one at once on the process that ended it;
+ * another instance of the service may honour the ended session for up to this long
+ * (docs/operations.md).
+ */
+export const SESSION_MEMORY_MS = 1000;
+
+/** Kept sessions beyond this many are all dropped (a flood of distinct tokens). */
+const SESSION_MEMORY_LIMIT = 10_000;
 
 export function sessionPolicy(
   config: { sessionTtlHours: number; sessionMaxAgeDays: number; maxSessionsPerAccount: number },
@@ -113,11 +126,46 @@ function sessionResolver(
     return touched instanceof Promise ? touched.then(() => resolved) : resolved;
   }
 
+  /**
+   * Resolved sessions by token hash: kept until `until` on the process's own clock (a moment of
+   * real time, whatever the service's clock says), and never at or after the session's expiry.
+   */
+  const kept = new Map<string, { resolved: Resolved; until: number; expiresAt: number }>();
+  let keptAt = sessionChangeCount();
+
+  function keep(resolved: Resolved, row: Session | undefined, changes: number): Resolved {
+    // Something ended while the lookup ran: this answer may be from before it.
+    if (!resolved || !row || changes !== sessionChangeCount()) return resolved;
+    if (kept.size >= SESSION_MEMORY_LIMIT) kept.clear();
+    const expiresAt = Math.min(row.expires_at, row.created_at + policy.maxAgeMs);
+    kept.set(resolved.tokenHash, { resolved, until: performance.now() + SESSION_MEMORY_MS, expiresAt });
+    return resolved;
+  }
+
+  function resolveNow(ran: Ran<Session>, tokenHash: string, changes: number): Eventually<Resolved> {
+    const checked = check(ran, tokenHash);
+    return checked instanceof Promise
+      ? checked.then((resolved) => keep(resolved, ran.rows[0], changes))
+      : keep(checked, ran.rows[0], changes);
+  }
+
   return (token) => {
     if (!token) return null;
     const tokenHash = hashToken(token);
+    const changes = sessionChangeCount();
+    if (changes !== keptAt) {
+      kept.clear();
+      keptAt = changes;
+    }
+    const memory = kept.get(tokenHash);
+    if (memory) {
+      if (performance.now() < memory.until && policy.now() < memory.expiresAt) return memory.resolved;
+      kept.delete(tokenHash);
+    }
     const found = findSession(db, tokenHash);
-    return found instanceof Promise ? found.then((ran) => check(ran, tokenHash)) : check(found, tokenHash);
+    return found instanceof Promise
+      ? found.then((ran) => resolveNow(ran, tokenHash, changes))
+      : resolveNow(found, tokenHash, changes);
   };
 }
 
