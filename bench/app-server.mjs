@@ -1,6 +1,7 @@
 // The built app served by the real service on a free loopback port, with a throwaway data folder,
-// for the first-load measurements (`npm run size`, `npm run lighthouse`).
-import { spawn } from 'node:child_process';
+// for the first-load measurements (`npm run size`, `npm run lighthouse`) and the screens after login
+// (`npm run bench -- --screens`, on the demo data).
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,23 +13,36 @@ export const chromiumPath = process.env.TANDEMI_CHROMIUM || '/usr/bin/chromium';
 
 const START_TIMEOUT_MS = 30_000;
 
-/** Starts `tandemi serve` on port 0 and resolves with its address once it listens. */
-export async function startAppServer() {
+/**
+ * Starts `tandemi serve` on port 0 and resolves with its address once it listens; with `demo`, on a data
+ * folder seeded with the demo data (`tandemi seed-demo`).
+ */
+export async function startAppServer({ demo = false } = {}) {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first.');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandemi-first-load-'));
-  const child = spawn(process.execPath, [path.join(root, 'service', 'bin', 'tandemi.mjs'), 'serve'], {
+  const tandemi = path.join(root, 'service', 'bin', 'tandemi.mjs');
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TANDEMI_DATA_DIR: dataDir,
+    TANDEMI_LOG_LEVEL: 'warn',
+    TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
+    INIT_CWD: root,
+  };
+  if (demo) {
+    try {
+      execFileSync(process.execPath, [tandemi, 'seed-demo'], { cwd: root, env, stdio: 'ignore' });
+    } catch (error) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+  const child = spawn(process.execPath, [tandemi, 'serve'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TANDEMI_DATA_DIR: dataDir,
-      TANDEMI_LOG_LEVEL: 'warn',
-      TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
-      INIT_CWD: root,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {

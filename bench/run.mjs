@@ -14,6 +14,7 @@
  *   npm run bench -- --duration 5      seconds per endpoint and server (default 4; 3 with --scale)
  *   npm run bench -- --profile         also write a CPU profile of the service and print its top costs
  *   npm run bench -- --only index,note only these endpoints
+ *   npm run bench -- --screens         instead, the screens after login on a phone profile (screens.mjs)
  *
  * Traffic stays on 127.0.0.1; every server listens on a free port and is stopped at the end.
  */
@@ -26,6 +27,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { ensureBuilt, SERVICE_DIST } from '../service/bin/build.mjs';
 import { printTopCosts } from './profile.mjs';
+import { runScreens } from './screens.mjs';
 import { scaleDemo } from './scale.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -39,8 +41,15 @@ const { values: args } = parseArgs({
     profile: { type: 'boolean', default: false },
     duration: { type: 'string' },
     only: { type: 'string' },
+    screens: { type: 'boolean', default: false },
   },
 });
+if (args.screens) {
+  // The screens after login on the phone profile, instead of the service's endpoints (screens.mjs).
+  ensureBuilt({ log: (line) => console.error(line) });
+  await runScreens();
+  process.exit(0);
+}
 const DURATION_S = Number(args.duration ?? (args.scale ? 3 : 4));
 if (!(DURATION_S >= 1 && DURATION_S <= 30)) throw new Error('--duration must be between 1 and 30 seconds');
 const SCALES = args.scale ? [1, 10, 100] : [1];
