@@ -72,9 +72,16 @@ const rows: Array<[string, string, TitleBar, true?]> = [
   ['/pages/index/index', '家访预约', 'plain'],
 ];
 
-const pages: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) =>
-  isQuit ? { route, title, bar, isQuit } : { route, title, bar },
-);
+/** The panel each home screen shows first (its tab 0), fetched together with the home screen. */
+const FIRST_PANELS: Readonly<Record<string, string>> = {
+  '/pages/tab/tab': '/pages/index/index',
+  '/pages/teacher/tab/tab': '/pages/teacher/index/index',
+};
+
+const pages: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) => {
+  const firstPanel = FIRST_PANELS[route];
+  return { route, title, bar, ...(isQuit ? { isQuit } : {}), ...(firstPanel ? { firstPanel } : {}) };
+});
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 const screens: Record<string, ScreenLoader> = {};
