@@ -1,13 +1,18 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+/** The browser build, not the server build of the entry screen's markup (`entryMarkup`). */
+const clientBuild: Plugin['apply'] = (_config, env) => env.command === 'build' && !env.isSsrBuild;
 
 /** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and its banner, the largest thing it shows. */
 const ENTRY_SCREEN = 'src/pages/zong/index.vue';
@@ -26,7 +31,7 @@ function vantIconFontApart(): Plugin {
     /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']woff2["']\s*\)(\s*,\s*url\([^)]*\)\s*format\(\s*["']woff["']\s*\))?/;
   return {
     name: 'tandemi:vant-icon-font-apart',
-    apply: 'build',
+    apply: clientBuild,
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
@@ -53,7 +58,7 @@ function vantIconFontApart(): Plugin {
 function entryPreloads(): Plugin {
   return {
     name: 'tandemi:entry-preloads',
-    apply: 'build',
+    apply: clientBuild,
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -130,6 +135,122 @@ function entryPreloads(): Plugin {
   };
 }
 
+/** The build-time render of the entry screen (its module exports `renderEntryScreen`). */
+const ENTRY_MARKUP = 'src/prerender.ts';
+const APP_ELEMENT = '<div id="app"></div>';
+
+/**
+ * Writes the entry screen's markup into index.html, rendered from the app's own components by a server
+ * build of src/prerender.ts: the phone shows the entry screen as soon as the page and its stylesheet have
+ * arrived, before the start-up script has come and run, and the app then takes the markup over. Being
+ * rendered from the components at each build, the markup always matches the screen. Until the app has
+ * taken it over, the markup is inert (main.ts lifts that): a tap does nothing, as on a blank page, and no
+ * control seems to work that does not yet. The content security policy allows no inline style: the
+ * markup carries none, and its styles are the start-up bundle's stylesheet, which index.html links.
+ */
+function entryMarkup(): Plugin {
+  let root = '';
+  let configFile: string | undefined;
+  return {
+    name: 'tandemi:entry-markup',
+    apply: clientBuild,
+    configResolved(config) {
+      root = config.root;
+      configFile = config.configFile;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(APP_ELEMENT)) throw new Error(`index.html has no ${APP_ELEMENT}`);
+        const outDir = await mkdtemp(path.join(tmpdir(), 'tandemi-entry-markup-'));
+        try {
+          await build({
+            root,
+            configFile,
+            logLevel: 'warn',
+            // Self-contained, so it runs from its temporary folder; style imports are left out.
+            ssr: { noExternal: true },
+            build: {
+              ssr: ENTRY_MARKUP,
+              outDir,
+              emptyOutDir: true,
+              rolldownOptions: { output: { entryFileNames: '[name].mjs' } },
+            },
+            // Pictures as index.html finds them, beside it (the app is served from any folder).
+            experimental: { renderBuiltUrl: (fileName) => `./${fileName}` },
+          });
+          const render = (await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href)) as {
+            renderEntryScreen(): Promise<string>;
+          };
+          const markup = await render.renderEntryScreen();
+          if (!markup.includes(`elementtiming="${FIRST_PICTURE}"`))
+            throw new Error(`the entry screen has no picture with elementtiming="${FIRST_PICTURE}"`);
+          return html.replace(APP_ELEMENT, `<div id="app" inert>${markup}</div>`);
+        } finally {
+          await rm(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
+/** `elementtiming` of the entry screen's banner, its largest picture: the page's first script waits for it. */
+const FIRST_PICTURE = 'banner';
+/** At the latest, the start-up bundle is fetched this long after the navigation began. */
+const START_AT_LATEST_MS = 2000;
+
+/**
+ * The page's own script is a small one that fetches the start-up bundle once the entry screen, already in
+ * the page as markup (`entryMarkup`), is on the screen with its banner: when the browser reports the
+ * banner painted (Element Timing), or, in a browser without that report, one frame after the page's
+ * `load`; and two seconds after the navigation began when the banner is slow to come. So the link's first
+ * round trips carry what the first picture needs (the page, its stylesheet and pictures) and the bundle
+ * comes right after them: nothing on that picture waits for it.
+ */
+function startAfterFirstPicture(): Plugin {
+  let startFile = '';
+  let appFile = '';
+  return {
+    name: 'tandemi:start-after-first-picture',
+    apply: clientBuild,
+    // Before Vite's own HTML step, which emits index.html from the same hook.
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      const entries = Object.values(bundle).filter((f) => f.type === 'chunk' && f.isEntry);
+      if (entries.length !== 1) throw new Error(`expected one start-up bundle, found ${entries.length}`);
+      appFile = entries[0].fileName;
+      const app = JSON.stringify(`./${path.posix.basename(appFile)}`);
+      const source = `let started = false;
+const start = () => {
+  if (!started) {
+    started = true;
+    import(${app});
+  }
+};
+if (PerformanceObserver.supportedEntryTypes?.includes("element")) {
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => e.identifier === ${JSON.stringify(FIRST_PICTURE)})) setTimeout(start, 0);
+  }).observe({ type: "element", buffered: true });
+} else {
+  addEventListener("load", () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0))));
+}
+setTimeout(start, Math.max(0, ${START_AT_LATEST_MS} - performance.now()));
+`;
+      startFile = this.getFileName(this.emitFile({ type: 'asset', name: 'start.js', source }));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = new RegExp(
+          `<script type="module" crossorigin src="\\./${appFile.replaceAll('.', '\\.')}"></script>`,
+        );
+        if (!tag.test(html)) throw new Error(`index.html does not load ${appFile} as expected`);
+        return html.replace(tag, `<script type="module" src="./${startFile}" fetchpriority="low"></script>`);
+      },
+    },
+  };
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 const TEXT_FILE = /\.(js|mjs|css|svg|json|txt|xml|ico|webmanifest)$/;
@@ -144,7 +265,7 @@ function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'tandemi:precompress',
-    apply: 'build',
+    apply: clientBuild,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
@@ -192,6 +313,8 @@ export default defineConfig({
     }),
     vantIconFontApart(),
     entryPreloads(),
+    entryMarkup(),
+    startAfterFirstPicture(),
     precompress(),
   ],
   // Pictures stay files: inlined, every picture of every screen would ride in the entry page's scripts.

@@ -2,13 +2,15 @@
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles.css';
-// The entry screen shows at every start, so it rides in the start-up bundle instead of a chunk of its own
-// fetched after it (the page table's lazy import of it then finds it loaded).
-import './pages/zong/index.vue';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import { readSettings } from './settings';
 import { PAGE_TABLE } from './pages';
 
 const settings = readSettings(document, window.location.origin);
-createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE).start('#app');
+const root = document.getElementById('app')!;
+// The built page already shows the entry screen (prerender.ts), inert until the app has taken it over.
+createTandemi(createWebPlatform(window, settings.serviceBaseUrl), settings, PAGE_TABLE, {
+  ssr: root.hasChildNodes(),
+}).start(root);
+root.inert = false;

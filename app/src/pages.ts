@@ -83,9 +83,17 @@ const pages: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) => {
   return { route, title, bar, ...(isQuit ? { isQuit } : {}), ...(firstPanel ? { firstPanel } : {}) };
 });
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+/** `./pages/zong/index.vue` -> `/pages/zong/index` */
+const routeOf = (file: string) => file.slice(1, -'.vue'.length);
+
+// The entry screen shows at every start, so it rides in the start-up bundle instead of a chunk of its own
+// fetched after it; every other screen is a chunk fetched when it first opens.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/zong/index.vue']);
 const screens: Record<string, ScreenLoader> = {};
-for (const [file, load] of Object.entries(files)) screens[file.slice(1, -'.vue'.length)] = load;
+for (const [file, load] of Object.entries(files)) screens[routeOf(file)] = load;
+const bundled: Record<string, Component> = {};
+const startUp = import.meta.glob<Component>('./pages/zong/index.vue', { eager: true, import: 'default' });
+for (const [file, screen] of Object.entries(startUp)) bundled[routeOf(file)] = screen;
 
 /** What the app hands to the runtime. */
-export const PAGE_TABLE: PageTable = { pages, screens };
+export const PAGE_TABLE: PageTable = { pages, screens, bundled };

@@ -1,9 +1,11 @@
 /**
  * Start-up: build the base-address record and the request helpers once, hand them (with the endpoint
- * table and the page table) to every screen through the app context, mount the shell and open the entry
- * page. Nothing is read from storage and nothing is sent before the entry screen's own load hook runs.
+ * table and the page table) to every screen through the app context, open the entry page and mount the
+ * shell. Nothing is read from storage and nothing is sent before the entry screen's own load hook runs.
+ * The same start renders the entry screen's markup at build time (`prerender.ts`), and takes that markup
+ * over in the browser, node by node, instead of drawing the screen anew.
  */
-import { createApp, type App } from 'vue';
+import { createApp, createSSRApp, type App } from 'vue';
 import AppShell from './AppShell.vue';
 import { APP_KEY, type AppContext } from './context';
 import { createNavigator } from './navigator';
@@ -16,18 +18,31 @@ import type { Settings } from '../settings';
 export interface Tandemi {
   app: App;
   ctx: AppContext;
-  /** Mounts the shell and opens the entry page. */
+  /** Opens the entry page and mounts the shell. */
   start(el: Element | string): void;
 }
 
-export function createTandemi(platform: Platform, settings: Settings, table: PageTable): Tandemi {
+export interface TandemiOptions {
+  /**
+   * The app renders markup on the server (the build's entry screen), or takes such markup over in the
+   * browser: `start` then hydrates the element's content, which must be the entry screen's.
+   */
+  ssr?: boolean;
+}
+
+export function createTandemi(
+  platform: Platform,
+  settings: Settings,
+  table: PageTable,
+  opts: TandemiOptions = {},
+): Tandemi {
   const server = makeServer(settings.serviceBaseUrl);
   const { submitpost, submitForms } = makeRequestHelpers(platform, server);
   const pages = indexPages(table);
   const nav = createNavigator(platform, pages);
   const ctx: AppContext = { platform, nav, pages, settings, submitpost, submitForms, API_URL, server };
 
-  const app = createApp(AppShell);
+  const app = opts.ssr ? createSSRApp(AppShell) : createApp(AppShell);
   app.provide(APP_KEY, ctx);
   platform.onBackKey(() => nav.backKey());
 
@@ -35,8 +50,10 @@ export function createTandemi(platform: Platform, settings: Settings, table: Pag
     app,
     ctx,
     start(el) {
-      app.mount(el);
+      // The stack holds the entry page before the first render, so that the shell's first render is the
+      // entry screen, as the markup being taken over shows it.
       nav.relaunch(pages.entry.route);
+      app.mount(el);
     },
   };
 }

@@ -29,6 +29,8 @@ export interface PageTable {
   pages: readonly PageDef[];
   /** The screen of a route, by route; a route missing here has no screen yet. */
   screens: Readonly<Record<string, ScreenLoader>>;
+  /** Screens that ride in the start-up bundle, by route: drawn at once, never fetched. */
+  bundled?: Readonly<Record<string, Component>>;
 }
 
 /** Looks pages up by route and keeps track of the screen chunks being fetched. */
@@ -56,7 +58,7 @@ export function indexPages(table: PageTable): Pages {
   if (!entry) throw new Error('the page table is empty');
   const byRoute = new Map(table.pages.map((p) => [p.route, p]));
   const loading = new Set<Promise<unknown>>();
-  const arrived = new Map<string, Component>();
+  const arrived = new Map<string, Component>(Object.entries(table.bundled ?? {}));
 
   const fetchScreen = (route: string, load: ScreenLoader) => {
     const p = load().then((module) => {
