@@ -14,12 +14,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 /** The browser build, not the server build of the entry screen's markup (`entryMarkup`). */
 const clientBuild: Plugin['apply'] = (_config, env) => env.command === 'build' && !env.isSsrBuild;
 
-/** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and its banner, the largest thing it shows. */
-const ENTRY_SCREEN = 'src/pages/zong/index.vue';
-const ENTRY_BANNER = 'src/static/banner.webp';
-/** The other pictures of its first picture (the logo, the unticked consent mark), found only once the screen is drawn. */
-const ENTRY_PICTURES = ['src/static/logo.webp', 'src/static/gou.png'];
-
 /**
  * Vant inlines its icon font into its CSS as base64 (about 34 KB), so every page would download it
  * before its first paint. The font becomes a file of its own, which a browser fetches only when a
@@ -45,92 +39,6 @@ function vantIconFontApart(): Plugin {
         const relative = path.posix.relative(path.posix.dirname(file.fileName), fileName);
         file.source = css.replace(match[0], `src:url(${relative}) format("woff2")`);
       }
-    },
-  };
-}
-
-/**
- * Preloads from index.html what the entry page needs besides the main bundle: its banner, which the
- * browser would otherwise find only once the scripts have run and drawn the screen, and, when the
- * screen is in a chunk of its own rather than in the start-up bundle (main.ts imports it), that chunk
- * with the chunks and CSS it imports.
- */
-function entryPreloads(): Plugin {
-  return {
-    name: 'tandemi:entry-preloads',
-    apply: clientBuild,
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return undefined;
-        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(ENTRY_SCREEN)));
-        if (!screen) throw new Error(`the build has no chunk of ${ENTRY_SCREEN}`);
-        const banner = Object.values(bundle).find(
-          (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(ENTRY_BANNER)),
-        );
-        if (!banner) throw new Error(`the build has no ${ENTRY_BANNER}`);
-        const pictures = ENTRY_PICTURES.map((picture) => {
-          const asset = Object.values(bundle).find(
-            (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(picture)),
-          );
-          if (!asset) throw new Error(`the build has no ${picture}`);
-          return asset.fileName;
-        });
-
-        // What the main bundle already loads statically; Vite links those itself.
-        const mainFiles = new Set<string>();
-        const addStatic = (fileName: string, into: Set<string>) => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const imported of chunk.imports) addStatic(imported, into);
-        };
-        for (const chunk of chunks) if (chunk.isEntry) addStatic(chunk.fileName, mainFiles);
-        const screenFiles = new Set<string>();
-        addStatic(screen.fileName, screenFiles);
-
-        const scripts = [...screenFiles].filter((f) => !mainFiles.has(f));
-        const css = scripts.flatMap((f) => {
-          const chunk = bundle[f];
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const href = (fileName: string) => `./${fileName}`;
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/webp',
-              href: href(banner.fileName),
-              fetchpriority: 'high',
-            },
-            injectTo: 'head',
-          },
-          ...pictures.map((f) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              href: href(f),
-              ...(f.endsWith('.webp') ? { type: 'image/webp' } : {}),
-            },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
-            injectTo: 'head' as const,
-          })),
-          ...css.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
     },
   };
 }
@@ -312,7 +220,6 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
     vantIconFontApart(),
-    entryPreloads(),
     entryMarkup(),
     startAfterFirstPicture(),
     precompress(),
@@ -324,13 +231,6 @@ export default defineConfig({
     target: 'es2020',
     // Every browser the app runs in knows modulepreload; the polyfill would only add to the entry script.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      // main.ts imports the entry screen on purpose, which leaves the page table's lazy import of it inert.
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes(ENTRY_SCREEN)) return;
-        handler(level, log);
-      },
-    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   test: {
