@@ -1,18 +1,21 @@
 // `npm run lighthouse`: Lighthouse's mobile profile (default simulated throttling) on the entry screen,
 // as the real service serves the built app; three runs, each figure's median printed last.
-// Targets: LCP at most 1.5 s, TBT at most 100 ms; the command fails when a median misses one.
+// Targets: LCP at most 1.0 s, TBT at most 100 ms; the command fails when a median misses one. The page
+// shows the entry screen as markup before its start-up bundle has come, so TTI (the app taking the screen
+// over and settling) is printed beside them: a first picture that came at the cost of a late app shows.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, startAppServer } from './app-server.mjs';
 
 const RUNS = 3;
-const TARGET = { lcp: 1500, tbt: 100 };
+const TARGET = { lcp: 1000, tbt: 100 };
 const AUDITS = [
   ['fcp', 'first-contentful-paint'],
   ['lcp', 'largest-contentful-paint'],
   ['tbt', 'total-blocking-time'],
   ['cls', 'cumulative-layout-shift'],
   ['si', 'speed-index'],
+  ['tti', 'interactive'],
 ];
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -42,7 +45,7 @@ try {
     run.score = Math.round(categories.performance.score * 100);
     runs.push(run);
     console.log(
-      `run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  CLS ${run.cls.toFixed(3)}  score ${run.score}`,
+      `run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  TTI ${ms(run.tti)}  CLS ${run.cls.toFixed(3)}  score ${run.score}`,
     );
   }
 } finally {
@@ -52,8 +55,9 @@ try {
 
 const lcp = median(runs.map((r) => r.lcp));
 const tbt = median(runs.map((r) => r.tbt));
+const tti = median(runs.map((r) => r.tti));
 console.log(
-  `median of ${RUNS}: LCP ${ms(lcp).trim()} (target ${TARGET.lcp} ms), TBT ${ms(tbt).trim()} (target ${TARGET.tbt} ms)`,
+  `median of ${RUNS}: LCP ${ms(lcp).trim()} (target ${TARGET.lcp} ms), TBT ${ms(tbt).trim()} (target ${TARGET.tbt} ms), TTI ${ms(tti).trim()}`,
 );
 if (lcp > TARGET.lcp || tbt > TARGET.tbt) {
   console.error('Over target.');
