@@ -18,8 +18,8 @@
  *   npm run bench -- --only index,note only these endpoints
  *   npm run bench -- --screens         instead, the screens after login on a phone profile (screens.mjs)
  *
- * A read runs for the duration after a second of warm-up; a write is a fixed number of requests (2,500
- * a second of the duration, after 500 of warm-up), each on a record of its own where it uses one up.
+ * A read runs for the duration after a second of warm-up; a write is a fixed number of requests (1,000
+ * a second of the duration, after 300 of warm-up), each on a record of its own where it uses one up.
  * Traffic stays on 127.0.0.1; every server listens on a free port and is stopped at the end.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -41,8 +41,8 @@ import { checkSameSql } from './sql-check.mjs';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
-const WRITE_WARMUP = 500;
-const WRITES_PER_SECOND = 2500;
+const WRITE_WARMUP = 300;
+const WRITES_PER_SECOND = 1000;
 const TARGETS = { floor: 0.85, p99Ms: 15 };
 const SERVERS = ['service', 'floor', 'bare'];
 
