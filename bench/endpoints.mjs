@@ -7,7 +7,8 @@
  *
  * An endpoint is { name, kind: 'read' | 'write', path, token, body } with a form body, or, for a write,
  * `bodies(fixtures, n)` giving n bodies for n requests, or `multipart` (a file upload, whose reply names
- * a new file each time and is checked by its form: `reply`).
+ * a new file each time and is checked by its form: `reply`). Every write run starts from the data the
+ * benchmark began with (fixtures.mjs, `clear`).
  */
 import fs from 'node:fs';
 
@@ -142,7 +143,6 @@ export function endpoints({ parent, teacher, writerParent, writerTeacher }, guar
       multipart: upload,
       reply:
         /^\{"code":1,"msg":"上传成功","data":\{"url":"\/uploads\/\d{6}\/[0-9a-f]{32}\.png","fullurl":"[^"]+\/uploads\/\d{6}\/[0-9a-f]{32}\.png"\}\}$/,
-      before: (fixtures) => fixtures.forgetUploads(),
     },
   ];
 }

@@ -6,7 +6,9 @@
  * of a write acts on a record of its own, so that every request does the same work and gets the same
  * reply; a run consumes a fixed number of them.
  */
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 
 const Database = createRequire(new URL('../service/package.json', import.meta.url))('better-sqlite3');
 
@@ -94,10 +96,12 @@ export function addWriters(file) {
 /**
  * The records of the writes, on the database `file`: `slotsToBook(n)` and `bookingsToConfirm(n)` add
  * n fresh ones and give their ids; `windowsToPublish(n)` gives n windows that no slot of the writer
- * overlaps yet; `forgetUploads()` removes the writer's recorded uploads, so that the upload quota's sum
- * starts from nothing at each run; `guardian()` is the writer's guardian.
+ * overlaps yet; `guardian()` is the writer's guardian. `clear()` removes everything the writes have left
+ * (the writer's slots, bookings, messages and uploads, with the uploaded files): every future slot counts
+ * in the parents' search for open slots, and the quota sums the day's uploads, so each run starts from the
+ * data the benchmark began with. `uploads` is the folder of stored files.
  */
-export function openFixtures(file) {
+export function openFixtures(file, uploads) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
   const teacher = db.prepare('select id from teachers where mobile = ?').get(WRITER.teacher.mobile).id;
@@ -140,8 +144,22 @@ export function openFixtures(file) {
     bookingsToConfirm: (n) => addSlots(n, true),
     windowsToPublish: (n) => Array.from({ length: n }, () => publishedWindow(published++)),
     guardian: () => db.prepare('select * from guardians where parent_id = ?').get(parent),
-    forgetUploads: () =>
-      db.prepare("delete from files where owner_role = 'parent' and owner_id = ?").run(parent),
+    clear() {
+      const files = db
+        .prepare("select path from files where owner_role = 'parent' and owner_id = ?")
+        .all(parent)
+        .map((r) => r.path);
+      db.transaction(() => {
+        db.prepare('delete from appointments where teacher_id = ?').run(teacher);
+        db.prepare('delete from slots where teacher_id = ?').run(teacher);
+        db.prepare(
+          "delete from messages where (recipient_role = 'teacher' and recipient_id = ?) or (recipient_role = 'parent' and recipient_id = ?)",
+        ).run(teacher, parent);
+        db.prepare("delete from files where owner_role = 'parent' and owner_id = ?").run(parent);
+      }).immediate();
+      for (const url of files)
+        fs.rmSync(path.join(uploads, url.replace(/^\/uploads\//, '')), { force: true });
+    },
     close: () => db.close(),
   };
 }

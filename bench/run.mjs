@@ -236,7 +236,6 @@ const rightReply = (endpoint, expected) => (text) =>
 async function expectedReply(endpoint, servers, fixtures) {
   const replies = [];
   for (const server of servers) {
-    endpoint.before?.(fixtures);
     const [body] = bodiesFor(endpoint, fixtures, 1) ?? [endpoint.body];
     replies.push(await send(server.url, endpoint, body));
   }
@@ -281,7 +280,7 @@ async function load(server, endpoint, expected, run) {
 
 async function measure(server, endpoint, expected, fixtures) {
   const runOf = (amount, duration) => {
-    endpoint.before?.(fixtures);
+    if (endpoint.kind === 'write') fixtures.clear();
     // A few more than the run asks for: a connection may have one more in flight when the count is reached.
     const bodies = endpoint.kind === 'write' ? bodiesFor(endpoint, fixtures, amount + CONNECTIONS) : null;
     return { amount, duration, bodies };
@@ -294,6 +293,7 @@ async function measure(server, endpoint, expected, fixtures) {
     expected,
     write ? runOf(Math.round(WRITES_PER_SECOND * DURATION_S)) : runOf(undefined, DURATION_S),
   );
+  if (write) fixtures.clear();
   const faults = r.errors + r.timeouts + r.non2xx + r.mismatches;
   if (faults > 0) {
     throw new Error(
@@ -317,7 +317,7 @@ async function runScale(factor, profileDir) {
     addWriters(database);
     servers.push(await startService(dataDir, profileDir));
     const accounts = await login(servers[0].url);
-    fixtures = openFixtures(database);
+    fixtures = openFixtures(database, path.join(dataDir, 'uploads'));
     const list = endpoints(accounts, fixtures.guardian()).filter((e) => !ONLY || ONLY.has(e.name));
     if (list.length === 0) throw new Error(`--only names none of the endpoints`);
     await checkSameSql({ dataDir, database, serviceEnv: serviceSettings(dataDir), list });

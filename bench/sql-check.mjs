@@ -92,7 +92,9 @@ export async function checkSameSql({ dataDir, database, serviceEnv, list }) {
     path.join(baselineDir, path.basename(database)),
     baselineOptions(baselineDir),
   );
-  const fixtures = dirs.map((dir) => openFixtures(path.join(dir, path.basename(database))));
+  const fixtures = dirs.map((dir) =>
+    openFixtures(path.join(dir, path.basename(database)), path.join(dir, 'uploads')),
+  );
   const differences = [];
   try {
     for (const endpoint of list) {
