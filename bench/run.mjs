@@ -369,7 +369,7 @@ function summarise(byServer) {
           rps: median(rps),
           low: Math.min(...rps),
           high: Math.max(...rps),
-          p99: median(list.map((r) => r.p99)),
+          p99: Math.round(median(list.map((r) => r.p99))),
         },
       ];
     }),
