@@ -91,69 +91,10 @@ function entryMarkup(): Plugin {
             renderEntryScreen(): Promise<string>;
           };
           const markup = await render.renderEntryScreen();
-          if (!markup.includes(`elementtiming="${FIRST_PICTURE}"`))
-            throw new Error(`the entry screen has no picture with elementtiming="${FIRST_PICTURE}"`);
           return html.replace(APP_ELEMENT, `<div id="app" inert>${markup}</div>`);
         } finally {
           await rm(outDir, { recursive: true, force: true });
         }
-      },
-    },
-  };
-}
-
-/** `elementtiming` of the entry screen's banner, its largest picture: the page's first script waits for it. */
-const FIRST_PICTURE = 'banner';
-/** At the latest, the start-up bundle is fetched this long after the navigation began. */
-const START_AT_LATEST_MS = 2000;
-
-/**
- * The page's own script is a small one that fetches the start-up bundle once the entry screen, already in
- * the page as markup (`entryMarkup`), is on the screen with its banner: when the browser reports the
- * banner painted (Element Timing), or, in a browser without that report, one frame after the page's
- * `load`; and two seconds after the navigation began when the banner is slow to come. So the link's first
- * round trips carry what the first picture needs (the page, its stylesheet and pictures) and the bundle
- * comes right after them: nothing on that picture waits for it.
- */
-function startAfterFirstPicture(): Plugin {
-  let startFile = '';
-  let appFile = '';
-  return {
-    name: 'tandemi:start-after-first-picture',
-    apply: clientBuild,
-    // Before Vite's own HTML step, which emits index.html from the same hook.
-    enforce: 'pre',
-    generateBundle(_options, bundle) {
-      const entries = Object.values(bundle).filter((f) => f.type === 'chunk' && f.isEntry);
-      if (entries.length !== 1) throw new Error(`expected one start-up bundle, found ${entries.length}`);
-      appFile = entries[0].fileName;
-      const app = JSON.stringify(`./${path.posix.basename(appFile)}`);
-      const source = `let started = false;
-const start = () => {
-  if (!started) {
-    started = true;
-    import(${app});
-  }
-};
-if (PerformanceObserver.supportedEntryTypes?.includes("element")) {
-  new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => e.identifier === ${JSON.stringify(FIRST_PICTURE)})) setTimeout(start, 0);
-  }).observe({ type: "element", buffered: true });
-} else {
-  addEventListener("load", () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0))));
-}
-setTimeout(start, Math.max(0, ${START_AT_LATEST_MS} - performance.now()));
-`;
-      startFile = this.getFileName(this.emitFile({ type: 'asset', name: 'start.js', source }));
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const tag = new RegExp(
-          `<script type="module" crossorigin src="\\./${appFile.replaceAll('.', '\\.')}"></script>`,
-        );
-        if (!tag.test(html)) throw new Error(`index.html does not load ${appFile} as expected`);
-        return html.replace(tag, `<script type="module" src="./${startFile}" fetchpriority="low"></script>`);
       },
     },
   };
@@ -221,7 +162,6 @@ export default defineConfig({
     }),
     vantIconFontApart(),
     entryMarkup(),
-    startAfterFirstPicture(),
     precompress(),
   ],
   // Pictures stay files: inlined, every picture of every screen would ride in the entry page's scripts.

@@ -58,6 +58,8 @@ describe('entry screen in the browser', () => {
 
   it('keeps a ticked mark across a restart, and the version check asks the real service', async () => {
     const { page } = stack;
+    // The first opening's own check is over, so that the reply awaited is the reload's.
+    await page.waitForLoadState('networkidle');
     const version = page.waitForResponse((r) => r.url().endsWith('/api/common/version'));
     await page.reload();
     const reply = await version;

@@ -1,13 +1,9 @@
 // Templates are checked strictly (vueCompilerOptions.strictTemplates): unknown props, events and components
-// are errors, Vant's included. Data attributes are ordinary HTML all the same, and so is `elementtiming`
-// (Element Timing), which Vue's types do not know yet.
+// are errors, Vant's included. Data attributes are ordinary HTML all the same.
 export {};
 
 declare module 'vue' {
   interface HTMLAttributes {
     [key: `data-${string}`]: string | number | undefined;
-  }
-  interface ImgHTMLAttributes {
-    elementtiming?: string;
   }
 }
