@@ -1,20 +1,19 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** The entry page's screen (`ENTRY_ROUTE` in src/pages.ts) and its banner, the largest thing it shows. */
-const ENTRY_SCREEN = 'src/pages/zong/index.vue';
-const ENTRY_BANNER = 'src/static/banner.webp';
-/** The other pictures of its first picture (the logo, the unticked consent mark), found only once the screen is drawn. */
-const ENTRY_PICTURES = ['src/static/logo.webp', 'src/static/gou.png'];
+/** The browser build, not the server build of the entry screen's markup (`entryMarkup`). */
+const clientBuild: Plugin['apply'] = (_config, env) => env.command === 'build' && !env.isSsrBuild;
 
 /**
  * Vant inlines its icon font into its CSS as base64 (about 34 KB), so every page would download it
@@ -27,7 +26,7 @@ function vantIconFontApart(): Plugin {
     /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']woff2["']\s*\)(\s*,\s*url\([^)]*\)\s*format\(\s*["']woff["']\s*\))?/;
   return {
     name: 'tandemi:vant-icon-font-apart',
-    apply: 'build',
+    apply: clientBuild,
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
@@ -45,87 +44,58 @@ function vantIconFontApart(): Plugin {
   };
 }
 
+/** The build-time render of the entry screen (its module exports `renderEntryScreen`). */
+const ENTRY_MARKUP = 'src/prerender.ts';
+const APP_ELEMENT = '<div id="app"></div>';
+
 /**
- * Preloads from index.html what the entry page needs besides the main bundle: its banner, which the
- * browser would otherwise find only once the scripts have run and drawn the screen, and, when the
- * screen is in a chunk of its own rather than in the start-up bundle (main.ts imports it), that chunk
- * with the chunks and CSS it imports.
+ * Writes the entry screen's markup into index.html, rendered from the app's own components by a server
+ * build of src/prerender.ts: the phone shows the entry screen as soon as the page and its stylesheet have
+ * arrived, before the start-up script has come and run, and the app then takes the markup over. Being
+ * rendered from the components at each build, the markup always matches the screen. Until the app has
+ * taken it over, the markup is inert (main.ts lifts that): a tap does nothing, as on a blank page, and no
+ * control seems to work that does not yet. The content security policy allows no inline style: the
+ * markup carries none, and its styles are the start-up bundle's stylesheet, which index.html links.
  */
-function entryPreloads(): Plugin {
+function entryMarkup(): Plugin {
+  let root = '';
+  let configFile: string | undefined;
   return {
-    name: 'tandemi:entry-preloads',
-    apply: 'build',
+    name: 'tandemi:entry-markup',
+    apply: clientBuild,
+    configResolved(config) {
+      root = config.root;
+      configFile = config.configFile;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return undefined;
-        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(ENTRY_SCREEN)));
-        if (!screen) throw new Error(`the build has no chunk of ${ENTRY_SCREEN}`);
-        const banner = Object.values(bundle).find(
-          (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(ENTRY_BANNER)),
-        );
-        if (!banner) throw new Error(`the build has no ${ENTRY_BANNER}`);
-        const pictures = ENTRY_PICTURES.map((picture) => {
-          const asset = Object.values(bundle).find(
-            (f) => f.type === 'asset' && f.originalFileNames.some((name) => name.endsWith(picture)),
-          );
-          if (!asset) throw new Error(`the build has no ${picture}`);
-          return asset.fileName;
-        });
-
-        // What the main bundle already loads statically; Vite links those itself.
-        const mainFiles = new Set<string>();
-        const addStatic = (fileName: string, into: Set<string>) => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const imported of chunk.imports) addStatic(imported, into);
-        };
-        for (const chunk of chunks) if (chunk.isEntry) addStatic(chunk.fileName, mainFiles);
-        const screenFiles = new Set<string>();
-        addStatic(screen.fileName, screenFiles);
-
-        const scripts = [...screenFiles].filter((f) => !mainFiles.has(f));
-        const css = scripts.flatMap((f) => {
-          const chunk = bundle[f];
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const href = (fileName: string) => `./${fileName}`;
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/webp',
-              href: href(banner.fileName),
-              fetchpriority: 'high',
+      async handler(html) {
+        if (!html.includes(APP_ELEMENT)) throw new Error(`index.html has no ${APP_ELEMENT}`);
+        const outDir = await mkdtemp(path.join(tmpdir(), 'tandemi-entry-markup-'));
+        try {
+          await build({
+            root,
+            configFile,
+            logLevel: 'warn',
+            // Self-contained, so it runs from its temporary folder; style imports are left out.
+            ssr: { noExternal: true },
+            build: {
+              ssr: ENTRY_MARKUP,
+              outDir,
+              emptyOutDir: true,
+              rolldownOptions: { output: { entryFileNames: '[name].mjs' } },
             },
-            injectTo: 'head',
-          },
-          ...pictures.map((f) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              href: href(f),
-              ...(f.endsWith('.webp') ? { type: 'image/webp' } : {}),
-            },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
-            injectTo: 'head' as const,
-          })),
-          ...css.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) },
-            injectTo: 'head' as const,
-          })),
-        ];
+            // Pictures as index.html finds them, beside it (the app is served from any folder).
+            experimental: { renderBuiltUrl: (fileName) => `./${fileName}` },
+          });
+          const render = (await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href)) as {
+            renderEntryScreen(): Promise<string>;
+          };
+          const markup = await render.renderEntryScreen();
+          return html.replace(APP_ELEMENT, `<div id="app" inert>${markup}</div>`);
+        } finally {
+          await rm(outDir, { recursive: true, force: true });
+        }
       },
     },
   };
@@ -138,10 +108,11 @@ function entryPreloads(): Plugin {
  * worker's cache only when the service cannot be reached; nothing else is ever cached: no reply of
  * /api/, no file of /uploads/. A new build installs its worker in the background and takes over at the
  * next start (no skipWaiting), so a running page never sees its files change under it. main.ts registers
- * the worker in the browser, never in the Android shell, which serves the files itself.
+ * the worker in the browser, never in the Android shell, which serves the files itself. The server build of
+ * the entry screen's markup has neither.
  */
-function progressiveWebApp() {
-  return VitePWA({
+function progressiveWebApp(): Plugin[] {
+  const plugins = VitePWA({
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: {
@@ -180,6 +151,7 @@ function progressiveWebApp() {
       ],
     },
   });
+  return plugins.map((plugin) => (plugin.apply === 'build' ? { ...plugin, apply: clientBuild } : plugin));
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -196,7 +168,7 @@ function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'tandemi:precompress',
-    apply: 'build',
+    apply: clientBuild,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
@@ -243,7 +215,7 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
     vantIconFontApart(),
-    entryPreloads(),
+    entryMarkup(),
     progressiveWebApp(),
     precompress(),
   ],
@@ -254,13 +226,6 @@ export default defineConfig({
     target: 'es2020',
     // Every browser the app runs in knows modulepreload; the polyfill would only add to the entry script.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      // main.ts imports the entry screen on purpose, which leaves the page table's lazy import of it inert.
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes(ENTRY_SCREEN)) return;
-        handler(level, log);
-      },
-    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   test: {

@@ -1,5 +1,6 @@
 // The built app served by the real service on a free loopback port, with a throwaway data folder,
-// for the first-load measurements (`npm run size`, `npm run lighthouse`).
+// for the first-load measurements (`npm run size`, `npm run lighthouse`) and the screens after login
+// (`npm run bench -- --screens`, on the demo data).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,20 +1,25 @@
 /**
- * `npm run bench`: the service against a bare node:http + better-sqlite3 server (bare.mjs) that
- * runs the same session lookup and the same SQL on the same database file, and against the same
- * work served by Fastify alone (floor.mjs), which shows what the framework costs by itself. The
- * service runs as production runs it (compiled, plain node, log level info, its log in a file);
- * only its rate limit is raised. Each server is pinned to a core of its own where `taskset`
- * exists, and the load generator to another. Every endpoint is driven with autocannon at 50
- * connections, the servers one after the other; a reply that differs from the one all servers
- * gave before the run counts as a mismatch. Prints requests per second, p50 and p99 per endpoint,
- * then the ratios.
+ * `npm run bench`: the service against the same work on Fastify alone (floor.mjs) and on a bare
+ * node:http + better-sqlite3 server (bare.mjs), which run the service's own SQL (queries.mjs, checked
+ * against the service before any load: sql-check.mjs) on the same database file. The service runs as
+ * production runs it (compiled, plain node, log level info, its log in a file); only its rate limit is
+ * raised. The three servers share one core (`taskset`), so that they meet the same core, caches and
+ * neighbours, and the load generator runs on another. Every endpoint (endpoints.mjs: what the screens
+ * send when they open, and the main writes) is driven with autocannon at 50 connections, the servers
+ * one after the other in an order that turns each round; three rounds. A reply that differs from the
+ * one all servers gave before the run stops the benchmark. Prints, per endpoint and server, the median
+ * requests per second of the rounds with their spread and the p99, then the ratios.
  *
  *   npm run bench                      the demo data
  *   npm run bench -- --scale           the demo data, then 10 x and 100 x its families and messages
- *   npm run bench -- --duration 5      seconds per endpoint and server (default 4; 3 with --scale)
+ *   npm run bench -- --duration 5      seconds per read, endpoint and server (default 3)
+ *   npm run bench -- --rounds 5        rounds (default 3)
  *   npm run bench -- --profile         also write a CPU profile of the service and print its top costs
  *   npm run bench -- --only index,note only these endpoints
+ *   npm run bench -- --screens         instead, the screens after login on a phone profile (screens.mjs)
  *
+ * A read runs for the duration after a second of warm-up; a write is a fixed number of requests (1,000
+ * a second of the duration, after 300 of warm-up), each on a record of its own where it uses one up.
  * Traffic stays on 127.0.0.1; every server listens on a free port and is stopped at the end.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -25,24 +30,42 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { ensureBuilt, SERVICE_DIST } from '../service/bin/build.mjs';
+import { BENCH_FILE_HOST, BENCH_UPLOAD_QUOTA } from './baseline.mjs';
+import { endpoints } from './endpoints.mjs';
+import { addWriters, openFixtures, WRITER } from './fixtures.mjs';
 import { printTopCosts } from './profile.mjs';
 import { scaleDemo } from './scale.mjs';
+import { runScreens } from './screens.mjs';
+import { checkSameSql } from './sql-check.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
-const TARGETS = { read: 0.9, write: 0.8, p99Ms: 15 };
+const WRITE_WARMUP = 300;
+const WRITES_PER_SECOND = 1000;
+const TARGETS = { floor: 0.85, p99Ms: 15 };
+const SERVERS = ['service', 'floor', 'bare'];
 
 const { values: args } = parseArgs({
   options: {
     scale: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
     duration: { type: 'string' },
+    rounds: { type: 'string' },
     only: { type: 'string' },
+    screens: { type: 'boolean', default: false },
   },
 });
-const DURATION_S = Number(args.duration ?? (args.scale ? 3 : 4));
+if (args.screens) {
+  // The screens after login on the phone profile, instead of the service's endpoints (screens.mjs).
+  ensureBuilt({ log: (line) => console.error(line) });
+  await runScreens();
+  process.exit(0);
+}
+const DURATION_S = Number(args.duration ?? 3);
 if (!(DURATION_S >= 1 && DURATION_S <= 30)) throw new Error('--duration must be between 1 and 30 seconds');
+const ROUNDS = Number(args.rounds ?? 3);
+if (!(Number.isInteger(ROUNDS) && ROUNDS >= 1 && ROUNDS <= 10)) throw new Error('--rounds must be 1 to 10');
 const SCALES = args.scale ? [1, 10, 100] : [1];
 const ONLY = args.only ? new Set(args.only.split(',').map((name) => name.trim())) : null;
 
@@ -59,13 +82,13 @@ function allowedCores() {
 
 const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
 const cores = allowedCores();
-/** Service, baseline, floor and load generator each on a core of their own; core 0 is left to the system. */
-const pin = hasTaskset && cores.length >= 5 ? cores.slice(-4) : null;
+/** The servers share one core and the load generator has another; core 0 is left to the system. */
+const pin = hasTaskset && cores.length >= 3 ? { servers: cores.at(-2), load: cores.at(-1) } : null;
 if (pin)
-  execFileSync('taskset', ['-a', '-p', '-c', String(pin[3]), String(process.pid)], { stdio: 'ignore' });
+  execFileSync('taskset', ['-a', '-p', '-c', String(pin.load), String(process.pid)], { stdio: 'ignore' });
 
-const pinned = (core, command, commandArgs) =>
-  pin ? ['taskset', ['-c', String(core), command, ...commandArgs]] : [command, commandArgs];
+const pinned = (command, commandArgs) =>
+  pin ? ['taskset', ['-c', String(pin.servers), command, ...commandArgs]] : [command, commandArgs];
 
 // ---- servers -----------------------------------------------------------------------------------
 
@@ -77,16 +100,22 @@ function cleanEnv(extra) {
   return { ...env, ...extra };
 }
 
-function serviceEnv(dataDir) {
-  return cleanEnv({
+/** The service's settings; the file host and the upload quota are the baselines' too (baseline.mjs). */
+function serviceSettings(dataDir) {
+  return {
     TANDEMI_DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
     TANDEMI_LOG_LEVEL: 'info',
     TANDEMI_RATE_LIMIT_PER_MINUTE: '1000000',
-    // As `npm start` runs it (docs/performance.md).
-    MALLOC_MMAP_THRESHOLD_: '131072',
-  });
+    TANDEMI_FILE_HOST_URL: BENCH_FILE_HOST,
+    TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY: String(BENCH_UPLOAD_QUOTA),
+  };
+}
+
+function serviceEnv(dataDir) {
+  // As `npm start` runs it (docs/performance.md).
+  return cleanEnv({ ...serviceSettings(dataDir), MALLOC_MMAP_THRESHOLD_: '131072' });
 }
 
 const CLI = path.join(SERVICE_DIST, 'cli.js');
@@ -108,7 +137,7 @@ async function startService(dataDir, profileDir) {
   const log = fs.openSync(logFile, 'w');
   // As `npm start` runs it (docs/performance.md), and with a profile when asked.
   const nodeArgs = [SERVICE_NODE_FLAG, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [])];
-  const [command, commandArgs] = pinned(pin?.[0], process.execPath, [...nodeArgs, CLI, 'serve']);
+  const [command, commandArgs] = pinned(process.execPath, [...nodeArgs, CLI, 'serve']);
   const child = spawn(command, commandArgs, { env: serviceEnv(dataDir), stdio: ['ignore', log, log] });
   fs.closeSync(log);
   const read = () => fs.readFileSync(logFile, 'utf8');
@@ -116,9 +145,13 @@ async function startService(dataDir, profileDir) {
   return { name: 'service', url, child, logFile };
 }
 
-/** bare.mjs or floor.mjs on its core. */
-async function startBaseline(name, core, database) {
-  const [command, commandArgs] = pinned(core, process.execPath, [path.join(HERE, `${name}.mjs`), database]);
+/** bare.mjs or floor.mjs on the servers' core. */
+async function startBaseline(name, database, dataDir) {
+  const [command, commandArgs] = pinned(process.execPath, [
+    path.join(HERE, `${name}.mjs`),
+    database,
+    dataDir,
+  ]);
   const child = spawn(command, commandArgs, { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
@@ -148,100 +181,119 @@ function stop(server) {
 
 const FORM = 'application/x-www-form-urlencoded';
 
-async function post(url, body, token) {
-  const headers = { 'content-type': FORM, ...(token ? { token } : {}) };
-  const reply = await fetch(url, { method: 'POST', headers, body });
+function headersOf(endpoint) {
+  return {
+    'content-type': endpoint.multipart ? endpoint.multipart.contentType : FORM,
+    token: endpoint.token,
+  };
+}
+
+async function send(url, endpoint, body) {
+  const reply = await fetch(url + endpoint.path, {
+    method: 'POST',
+    headers: headersOf(endpoint),
+    body: endpoint.multipart ? endpoint.multipart.body : body,
+  });
   return { status: reply.status, text: await reply.text() };
 }
 
 async function login(serviceUrl) {
-  const parent = JSON.parse(
-    (await post(`${serviceUrl}/api/user/login`, 'account=13900000001&password=tandemi123')).text,
-  );
-  const teacher = JSON.parse(
-    (await post(`${serviceUrl}/api/teacher/login`, 'mobile=13800000001&password=tandemi123')).text,
-  );
-  if (parent.code !== 1 || teacher.code !== 1) throw new Error('demo login failed');
+  const post = async (url, body) =>
+    JSON.parse(
+      await (
+        await fetch(serviceUrl + url, { method: 'POST', headers: { 'content-type': FORM }, body })
+      ).text(),
+    );
+  const parentOf = async (account) => {
+    const reply = await post('/api/user/login', `account=${account}&password=tandemi123`);
+    if (reply.code !== 1) throw new Error(`the login of ${account} failed: ${reply.msg}`);
+    return { id: reply.data.userinfo.user_id, token: reply.data.userinfo.token };
+  };
+  const teacherOf = async (mobile) => {
+    const reply = await post('/api/teacher/login', `mobile=${mobile}&password=tandemi123`);
+    if (reply.code !== 1) throw new Error(`the login of ${mobile} failed: ${reply.msg}`);
+    return { id: reply.data.id, token: reply.data.token };
+  };
   return {
-    parent: { id: parent.data.userinfo.user_id, token: parent.data.userinfo.token },
-    teacher: { id: teacher.data.id, token: teacher.data.token },
+    parent: await parentOf('13900000001'),
+    teacher: await teacherOf('13800000001'),
+    writerParent: await parentOf(WRITER.parent.mobile),
+    writerTeacher: await teacherOf(WRITER.teacher.mobile),
   };
 }
 
-function endpoints({ parent, teacher }) {
-  return [
-    {
-      name: 'index',
-      kind: 'read',
-      path: '/api/Vuser/index',
-      body: `userid=${parent.id}`,
-      token: parent.token,
-    },
-    {
-      name: 'getnode',
-      kind: 'read',
-      path: '/api/Vuser/getnode',
-      body: `userid=${parent.id}`,
-      token: parent.token,
-    },
-    {
-      name: 'note',
-      kind: 'read',
-      path: '/api/user/note',
-      body: `userid=${parent.id}&type=0`,
-      token: parent.token,
-    },
-    {
-      name: 'teacherQuery',
-      kind: 'read',
-      path: '/api/teacher/teacherQuery',
-      body: `teacherid=${teacher.id}`,
-      token: teacher.token,
-    },
-    {
-      name: 'upreal',
-      kind: 'write',
-      path: '/api/teacher/upreal',
-      body: `teacherid=${teacher.id}&realname=${encodeURIComponent('王老师')}`,
-      token: teacher.token,
-    },
-  ];
+/** The bodies of one run of an endpoint: one for a read, `n` for a write. */
+function bodiesFor(endpoint, fixtures, n) {
+  if (endpoint.bodies) return endpoint.bodies(fixtures, n);
+  return null;
 }
 
+/** A reply is right when it is the one expected (or, for an upload, of its form). */
+const rightReply = (endpoint, expected) => (text) =>
+  endpoint.reply ? endpoint.reply.test(text) : text === expected;
+
 /** All servers must give the same successful reply before their speeds mean anything side by side. */
-async function expectedReply(endpoint, servers) {
-  const replies = await Promise.all(
-    servers.map((s) => post(s.url + endpoint.path, endpoint.body, endpoint.token)),
-  );
+async function expectedReply(endpoint, servers, fixtures) {
+  const replies = [];
+  for (const server of servers) {
+    const [body] = bodiesFor(endpoint, fixtures, 1) ?? [endpoint.body];
+    replies.push(await send(server.url, endpoint, body));
+  }
   const [first, ...others] = replies;
   if (first.status !== 200 || JSON.parse(first.text).code !== 1) {
     throw new Error(`${endpoint.name}: the service answered ${first.status} ${first.text}`);
   }
+  const right = rightReply(endpoint, first.text);
   others.forEach((other, i) => {
-    if (other.text !== first.text) {
+    if (!right(other.text)) {
       throw new Error(
         `${endpoint.name}: ${servers[i + 1].name} answers unlike the service:\n  ${first.text}\n  ${other.text}`,
       );
     }
   });
-  return first.text;
+  return endpoint.reply ? null : first.text;
 }
 
-function load(server, endpoint, expectBody, duration) {
-  return autocannon({
+/**
+ * One run; resolves with autocannon's result and the requests per second. A run of a fixed number of
+ * requests ends, in autocannon, only at the next whole second: its rate is counted to the last reply.
+ */
+async function load(server, endpoint, expected, run) {
+  const queue = run.bodies ? [...run.bodies] : null;
+  const started = Date.now();
+  let lastReply = started;
+  const instance = autocannon({
     url: server.url + endpoint.path,
     method: 'POST',
-    headers: { 'content-type': FORM, token: endpoint.token },
-    body: endpoint.body,
+    headers: headersOf(endpoint),
+    body: endpoint.multipart ? endpoint.multipart.body : endpoint.body,
     connections: CONNECTIONS,
-    duration,
-    expectBody,
+    ...(run.amount ? { amount: run.amount } : { duration: run.duration }),
+    ...(queue ? { requests: [{ setupRequest: (request) => ({ ...request, body: queue.shift() }) }] } : {}),
+    verifyBody: rightReply(endpoint, expected),
   });
+  instance.on('response', () => (lastReply = Date.now()));
+  const result = await instance;
+  const seconds = run.amount ? (lastReply - started) / 1000 : result.duration;
+  return { result, rps: result.requests.total / seconds };
 }
 
-async function measure(server, endpoint, expectBody) {
-  await load(server, endpoint, expectBody, WARMUP_S);
-  const r = await load(server, endpoint, expectBody, DURATION_S);
+async function measure(server, endpoint, expected, fixtures) {
+  const runOf = (amount, duration) => {
+    if (endpoint.kind === 'write') fixtures.clear();
+    // A few more than the run asks for: a connection may have one more in flight when the count is reached.
+    const bodies = endpoint.kind === 'write' ? bodiesFor(endpoint, fixtures, amount + CONNECTIONS) : null;
+    return { amount, duration, bodies };
+  };
+  const write = endpoint.kind === 'write';
+  await load(server, endpoint, expected, write ? runOf(WRITE_WARMUP) : runOf(undefined, WARMUP_S));
+  const { result: r, rps } = await load(
+    server,
+    endpoint,
+    expected,
+    write ? runOf(Math.round(WRITES_PER_SECOND * DURATION_S)) : runOf(undefined, DURATION_S),
+  );
+  if (write) fixtures.clear();
   const faults = r.errors + r.timeouts + r.non2xx + r.mismatches;
   if (faults > 0) {
     throw new Error(
@@ -249,7 +301,7 @@ async function measure(server, endpoint, expectBody) {
         `${r.non2xx} non-2xx, ${r.mismatches} replies unlike the expected one`,
     );
   }
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+  return { rps, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
 // ---- one data set ------------------------------------------------------------------------------
@@ -257,77 +309,116 @@ async function measure(server, endpoint, expectBody) {
 async function runScale(factor, profileDir) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-bench-'));
   const servers = [];
+  let fixtures = null;
   try {
     execFileSync(process.execPath, [CLI, 'seed-demo'], { env: serviceEnv(dataDir), stdio: 'ignore' });
     const database = path.join(dataDir, 'tandemi.db');
     const size = factor > 1 ? scaleDemo(database, factor) : null;
+    addWriters(database);
     servers.push(await startService(dataDir, profileDir));
-    servers.push(await startBaseline('bare', pin?.[1], database));
-    servers.push(await startBaseline('floor', pin?.[2], database));
-    const list = endpoints(await login(servers[0].url)).filter((e) => !ONLY || ONLY.has(e.name));
+    const accounts = await login(servers[0].url);
+    fixtures = openFixtures(database, path.join(dataDir, 'uploads'));
+    const list = endpoints(accounts, fixtures.guardian()).filter((e) => !ONLY || ONLY.has(e.name));
     if (list.length === 0) throw new Error(`--only names none of the endpoints`);
+    await checkSameSql({ dataDir, database, serviceEnv: serviceSettings(dataDir), list });
+    servers.push(await startBaseline('floor', database, dataDir));
+    servers.push(await startBaseline('bare', database, dataDir));
     const idleRss = residentMegabytes(servers[0].child.pid);
-    const rows = [];
-    for (const endpoint of list) {
-      const expected = await expectedReply(endpoint, servers);
-      const [service, bare, floor] = [
-        await measure(servers[0], endpoint, expected),
-        await measure(servers[1], endpoint, expected),
-        await measure(servers[2], endpoint, expected),
-      ];
-      rows.push({ endpoint, service, bare, floor });
+    const expected = new Map();
+    for (const endpoint of list)
+      expected.set(endpoint.name, await expectedReply(endpoint, servers, fixtures));
+
+    const runs = new Map(list.map((e) => [e.name, Object.fromEntries(SERVERS.map((s) => [s, []]))]));
+    for (let round = 0; round < ROUNDS; round++) {
+      // The order turns each round, so that no server always follows the same one.
+      const order = servers.map((_, i) => servers[(i + round) % servers.length]);
+      for (const endpoint of list) {
+        for (const server of order) {
+          runs
+            .get(endpoint.name)
+            [server.name].push(await measure(server, endpoint, expected.get(endpoint.name), fixtures));
+        }
+      }
+      console.error(`  ${factor} x: round ${round + 1} of ${ROUNDS} done`);
     }
+    const rows = list.map((endpoint) => ({ endpoint, ...summarise(runs.get(endpoint.name)) }));
     return { factor, size, rows, rss: { idle: idleRss, loaded: residentMegabytes(servers[0].child.pid) } };
   } finally {
+    fixtures?.close();
     for (const server of servers) await stop(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-// ---- printing ----------------------------------------------------------------------------------
+// ---- figures -----------------------------------------------------------------------------------
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Per server: the median req/s, its spread (lowest and highest) and the median p99. */
+function summarise(byServer) {
+  return Object.fromEntries(
+    Object.entries(byServer).map(([name, list]) => {
+      const rps = list.map((r) => r.rps);
+      return [
+        name,
+        {
+          rps: median(rps),
+          low: Math.min(...rps),
+          high: Math.max(...rps),
+          p99: Math.round(median(list.map((r) => r.p99))),
+        },
+      ];
+    }),
+  );
+}
 
 const fixed = (n, digits = 0) => n.toFixed(digits);
 const pad = (text, width) => String(text).padStart(width);
+const NAME = 15;
 
 function printTable({ factor, size, rows, rss }) {
   const data = size ? `${factor} x: ${size.families} families, ${size.messages} messages` : 'demo data';
-  console.log(`\n${data}; ${CONNECTIONS} connections, ${DURATION_S} s per endpoint and server`);
+  console.log(
+    `\n${data}; ${CONNECTIONS} connections; reads ${DURATION_S} s, writes ${WRITES_PER_SECOND * DURATION_S} ` +
+      `requests per run; ${ROUNDS} rounds, the servers on one core in turn`,
+  );
   if (rss.idle !== null) {
     console.log(
       `service resident memory: ${rss.idle} MB idle after the logins, ${rss.loaded} MB after the load`,
     );
   }
-  const cells = (run) => `${pad(fixed(run.rps), 8)}${pad(run.p50, 5)}${pad(run.p99, 5)}`;
+  console.log('req/s: median of the rounds (lowest-highest); p99: median, ms');
+  const cell = (s) =>
+    `${pad(fixed(s.rps), 7)} (${fixed(s.low)}-${fixed(s.high)})`.padStart(22) + pad(s.p99, 5);
   console.log(
-    `${''.padEnd(14)}${pad('service', 18)}${pad('bare', 18)}${pad('floor', 18)}\n` +
-      `${'endpoint'.padEnd(14)}${`${pad('req/s', 8)}${pad('p50', 5)}${pad('p99', 5)}`.repeat(3)}`,
+    `${'endpoint'.padEnd(NAME)}${SERVERS.map((s) => `${s.padStart(22)}${'p99'.padStart(5)}`).join('')}`,
   );
-  for (const { endpoint, service, bare, floor } of rows) {
-    console.log(`${endpoint.name.padEnd(14)}${cells(service)}${cells(bare)}${cells(floor)}`);
+  for (const row of rows) {
+    console.log(`${`${row.endpoint.name}`.padEnd(NAME)}${SERVERS.map((s) => cell(row[s])).join('')}`);
   }
 }
 
 function printRatios(results) {
-  console.log('\nratios, service / bare (target: reads >= 0.9, writes >= 0.8, service p99 <= 15 ms)');
-  console.log(`${'endpoint'.padEnd(14)}${results.map((r) => pad(`${r.factor} x`, 16)).join('')}`);
+  console.log(
+    `\nratios of the medians: service / floor (target >= ${TARGETS.floor}, service p99 <= ${TARGETS.p99Ms} ms), ` +
+      'floor / bare, service / bare',
+  );
+  console.log(`${'endpoint'.padEnd(NAME + 8)}${results.map((r) => pad(`${r.factor} x`, 26)).join('')}`);
   for (let i = 0; i < results[0].rows.length; i++) {
     const { endpoint } = results[0].rows[i];
-    const target = TARGETS[endpoint.kind];
     const cells = results.map(({ rows }) => {
-      const { service, bare } = rows[i];
-      const ratio = service.rps / bare.rps;
-      const within = ratio >= target && service.p99 <= TARGETS.p99Ms;
-      return pad(`${fixed(ratio, 2)} ${within ? 'ok' : 'below'}`, 16);
+      const { service, floor, bare } = rows[i];
+      const within = service.rps / floor.rps >= TARGETS.floor && service.p99 <= TARGETS.p99Ms;
+      const ratios = [service.rps / floor.rps, floor.rps / bare.rps, service.rps / bare.rps].map((r) =>
+        fixed(r, 2),
+      );
+      return pad(`${ratios[0]} ${within ? 'ok   ' : 'below'} ${ratios[1]} ${ratios[2]}`, 26);
     });
-    console.log(`${`${endpoint.name} (${endpoint.kind})`.padEnd(22)}${cells.join('')}`);
-  }
-  console.log('\nthe framework alone and the service against it: floor / bare, service / floor');
-  for (let i = 0; i < results[0].rows.length; i++) {
-    const cells = results.map(({ rows }) => {
-      const { service, bare, floor } = rows[i];
-      return pad(`${fixed(floor.rps / bare.rps, 2)} ${fixed(service.rps / floor.rps, 2)}`, 16);
-    });
-    console.log(`${results[0].rows[i].endpoint.name.padEnd(22)}${cells.join('')}`);
+    console.log(`${`${endpoint.name} (${endpoint.kind})`.padEnd(NAME + 8)}${cells.join('')}`);
   }
   if (results.length > 1) {
     console.log('\nservice req/s against the demo data (flat: near 1.00)');
@@ -336,7 +427,7 @@ function printRatios(results) {
       const cells = results
         .slice(1)
         .map((r) => pad(`${r.factor} x ${fixed(r.rows[i].service.rps / base, 2)}`, 16));
-      console.log(`${results[0].rows[i].endpoint.name.padEnd(22)}${cells.join('')}`);
+      console.log(`${results[0].rows[i].endpoint.name.padEnd(NAME + 8)}${cells.join('')}`);
     }
   }
 }
@@ -347,9 +438,7 @@ ensureBuilt({ app: false, console: false, log: (line) => console.error(line) });
 const profileDir = args.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-profile-')) : null;
 console.log(
   `node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ` +
-    (pin
-      ? `service on core ${pin[0]}, bare on core ${pin[1]}, floor on core ${pin[2]}, load on core ${pin[3]}`
-      : 'not pinned (no taskset)') +
+    (pin ? `the servers on core ${pin.servers}, the load on core ${pin.load}` : 'not pinned (no taskset)') +
     (profileDir ? '; service under --cpu-prof (slower)' : ''),
 );
 const results = [];

@@ -16,6 +16,8 @@ const BUDGET = {
   lazyChunkGzip: 15 * KB,
 };
 const ENTRY_TITLE = '总进入';
+/** The entry screen's page in the markup of index.html, which the phone shows before any script has run. */
+const ENTRY_MARKUP = 'data-route="/pages/zong/index"';
 const TEXT = new Set(['document', 'script', 'stylesheet']);
 
 /** The body's length as sent (node:http does not decode it, unlike fetch) and its encoding. */
@@ -87,6 +89,8 @@ const sum = (items) => ({
 const server = await startAppServer();
 const failures = [];
 try {
+  const page = await fetch(`${server.url}/`).then((reply) => reply.text());
+  if (!page.includes(ENTRY_MARKUP)) failures.push("index.html does not carry the entry screen's markup");
   const requests = await entryRequests(server.url);
   const loaded = [];
   for (const request of requests) {

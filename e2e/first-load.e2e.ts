@@ -68,6 +68,52 @@ describe('the first load in the browser', () => {
     expect(requests.filter((r) => r.resourceType() === 'font').map((r) => r.url())).toEqual([]);
   });
 
+  it('shows the entry screen before any script has come, and the app takes it over without a visible change', async () => {
+    const page = await stack.context.newPage();
+    const requests = recordRequests(page);
+    // The start-up bundle is held back until the page alone has been photographed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's load waits for its module script, which is held back.
+    await page.goto(`${stack.baseUrl}/`, { waitUntil: 'commit' });
+    const banner = page.locator('.banner img');
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(750);
+    // The page's own markup, not yet the app's: inert, so a tap does not reach the consent mark.
+    expect(await page.locator('#app').getAttribute('inert')).toBe('');
+    const reachable = () =>
+      page.locator('.mark').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      });
+    expect(await reachable()).toBe(false);
+    await page.locator('.entry').evaluate((el: HTMLElement) => (el.dataset.seen = 'before'));
+    const before = await page.screenshot({ animations: 'disabled' });
+
+    release();
+    await expect.poll(() => page.title()).toBe('总进入');
+    await expect.poll(() => page.locator('#app').getAttribute('inert')).toBe(null);
+    // The version check's loading indicator has come and gone.
+    await expect.poll(() => requests.some((r) => r.url().endsWith('/api/common/version'))).toBe(true);
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    const after = await page.screenshot({ animations: 'disabled' });
+    expect(after.equals(before)).toBe(true);
+    // Taken over, not drawn anew: the same elements, now the app's.
+    expect(await page.locator('.entry').getAttribute('data-seen')).toBe('before');
+    expect(await reachable()).toBe(true);
+    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await expect
+      .poll(() => page.getByRole('checkbox', { name: '同意隐私政策' }).getAttribute('aria-checked'))
+      .toBe('true');
+
+    await page.close();
+  });
+
   it('cannot be framed by another page', async () => {
     const page = await stack.context.newPage();
     await page.setContent(`<iframe src="${stack.baseUrl}/" width="375" height="600"></iframe>`);

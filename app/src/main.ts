@@ -1,14 +1,12 @@
 /**
  * Start-up: read the deployment settings, make the platform, start the app with its page table. Inside the
  * Android shell the platform goes over the shell's bridge, whose code is fetched only there; in the browser
- * the service worker is registered once the app is running.
+ * the service worker is registered once the app is running. Both builds' page already shows the entry
+ * screen (prerender.ts), inert until the app has taken it over.
  */
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles.css';
-// The entry screen shows at every start, so it rides in the start-up bundle instead of a chunk of its own
-// fetched after it (the page table's lazy import of it then finds it loaded).
-import './pages/zong/index.vue';
 import { createWebPlatform } from './runtime/web/platform';
 import { createTandemi } from './runtime/boot';
 import type { KeyValueStorage } from './runtime/platform';
@@ -22,13 +20,25 @@ const settings = readSettings(document, window.location.origin);
 // One base-address record, for the screens' requests and for the position fix's address lookup alike.
 const server = makeServer(settings.serviceBaseUrl);
 const geocoding = (storage: KeyValueStorage) => geocodingService(server, storage);
+const root = document.getElementById('app')!;
+const opts = { ssr: root.hasChildNodes() };
 // The shell puts its bridge on the page before any script runs.
 if ('TandemiShell' in window) {
-  void import('./runtime/native/start').then((m) =>
-    m.startInShell(window, settings, PAGE_TABLE, geocoding, (platform) => makeServerAccess(platform, server)),
-  );
+  void import('./runtime/native/start').then((m) => {
+    m.startInShell(
+      window,
+      root,
+      settings,
+      PAGE_TABLE,
+      geocoding,
+      (platform) => makeServerAccess(platform, server),
+      opts,
+    );
+    root.inert = false;
+  });
 } else {
   const platform = createWebPlatform(window, geocoding);
-  createTandemi(platform, settings, PAGE_TABLE, makeServerAccess(platform, server)).start('#app');
+  createTandemi(platform, settings, PAGE_TABLE, makeServerAccess(platform, server), opts).start(root);
+  root.inert = false;
   registerServiceWorker(window);
 }

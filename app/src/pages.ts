@@ -74,13 +74,28 @@ const rows: Array<[string, string, TitleBar, true?]> = [
   ['/pages/index/index', '家访预约', 'plain'],
 ];
 
-const pages: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) =>
-  isQuit ? { route, title, bar, isQuit } : { route, title, bar },
-);
+/** The panel each home screen shows first (its tab 0), fetched together with the home screen. */
+const FIRST_PANELS: Readonly<Record<string, string>> = {
+  '/pages/tab/tab': '/pages/index/index',
+  '/pages/teacher/tab/tab': '/pages/teacher/index/index',
+};
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const pages: readonly PageDef[] = rows.map(([route, title, bar, isQuit]) => {
+  const firstPanel = FIRST_PANELS[route];
+  return { route, title, bar, ...(isQuit ? { isQuit } : {}), ...(firstPanel ? { firstPanel } : {}) };
+});
+
+/** `./pages/zong/index.vue` -> `/pages/zong/index` */
+const routeOf = (file: string) => file.slice(1, -'.vue'.length);
+
+// The entry screen shows at every start, so it rides in the start-up bundle instead of a chunk of its own
+// fetched after it; every other screen is a chunk fetched when it first opens.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/zong/index.vue']);
 const screens: Record<string, ScreenLoader> = {};
-for (const [file, load] of Object.entries(files)) screens[file.slice(1, -'.vue'.length)] = load;
+for (const [file, load] of Object.entries(files)) screens[routeOf(file)] = load;
+const bundled: Record<string, Component> = {};
+const startUp = import.meta.glob<Component>('./pages/zong/index.vue', { eager: true, import: 'default' });
+for (const [file, screen] of Object.entries(startUp)) bundled[routeOf(file)] = screen;
 
 /** What the app hands to the runtime. */
-export const PAGE_TABLE: PageTable = { pages, screens };
+export const PAGE_TABLE: PageTable = { pages, screens, bundled };

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { button, FAKE_TIMERS, fill, input, openScreen } from '../../runtime/testing/screen';
 import type { TestApp } from '../../runtime/testing/render';
@@ -19,6 +20,19 @@ const welcome = (is_check: unknown) => ({
   code: 1,
   msg: '登录成功',
   data: { userinfo: { user_id: 42, token: 'tok-42', is_check } },
+});
+
+describe('parent login while open', () => {
+  it('fetches the home tabs, so that they draw the booking board and send its requests at once', async () => {
+    const app = await openScreen('/pages/login/index', { storage: { user_id: '42' } });
+    await app.flush();
+    app.tandemi.ctx.nav.replace('/pages/tab/tab');
+    await nextTick();
+    expect(app.text()).toContain('预约信息');
+    expect(app.fake.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/api/Vuser/getnode', '/api/Vuser/getteachertime']),
+    );
+  });
 });
 
 describe('parent login checks', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../../runtime/testing/render';
 import type { Responder } from '../../runtime/testing/fakePlatform';
+import { PAGE_TABLE } from '../../pages';
 
 const GETNODE = '/api/Vuser/getnode';
 const READ = '/api/Vuser/getnoderead';
@@ -36,6 +37,8 @@ describe('parent home tabs', () => {
     const app = await tabs();
     expect(selected(app)).toEqual(['家访预约']);
     expect(panels(app)).toEqual(['/pages/index/index']);
+    // The page table fetches that panel together with the tabs.
+    expect(PAGE_TABLE.pages.find((p) => p.route === '/pages/tab/tab')?.firstPanel).toBe('/pages/index/index');
     expect(app.fake.sent(GETNODE).map((r) => r.fields)).toEqual([{}]);
   });
 

@@ -4,7 +4,7 @@
  */
 import { flushPromises } from '@vue/test-utils';
 import { onTestFinished } from 'vitest';
-import { createTandemi, type Tandemi } from '../boot';
+import { createTandemi, type Tandemi, type TandemiOptions } from '../boot';
 import { FakePlatform } from './fakePlatform';
 import type { Platform, Stored } from '../platform';
 import { resolveSettings, type Settings } from '../../settings';
@@ -30,9 +30,9 @@ export interface TestApp {
 }
 
 /** The app under test on this platform with these settings, not yet mounted. */
-export function createAppUnderTest(platform: Platform, settings: Settings): Tandemi {
+export function createAppUnderTest(platform: Platform, settings: Settings, opts?: TandemiOptions): Tandemi {
   const app = appUnderTest();
-  return createTandemi(platform, settings, app.table, app.serverAccess(platform, settings));
+  return createTandemi(platform, settings, app.table, app.serverAccess(platform, settings), opts);
 }
 
 export async function startApp(

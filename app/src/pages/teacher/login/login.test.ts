@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { button, FAKE_TIMERS, fill, input, openScreen } from '../../../runtime/testing/screen';
 import type { TestApp } from '../../../runtime/testing/render';
@@ -45,6 +46,21 @@ describe('teacher login on opening', () => {
     await again.flush();
     expect(input(again, ACCOUNT).value).toBe('T2024');
     expect(input(again, PASSWORD).value).toBe('teach-pw');
+  });
+
+  it('fetches the home tabs while it is open, so that they draw the board and send its requests at once', async () => {
+    const app = await openScreen('/pages/teacher/login/login', { storage: { lsuser_id: '7' } });
+    await app.flush();
+    app.tandemi.ctx.nav.replace('/pages/teacher/tab/tab?count=0');
+    await nextTick();
+    expect(app.text()).toContain('发布预约时间');
+    expect(app.fake.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining([
+        '/api/teacher/query',
+        '/api/Vteacher/getteachertimes',
+        '/api/Vteacher/getplanlist',
+      ]),
+    );
   });
 
   it('has "忘记密码" to the parent reset and no sign-up', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../../../runtime/testing/render';
+import { PAGE_TABLE } from '../../../pages';
 
 async function tabs(address = '/pages/teacher/tab/tab') {
   const app = await startApp({ storage: { lsuser_id: '21', token: 't' } });
@@ -44,6 +45,10 @@ describe('teacher home tabs', () => {
     expect(app.routes()).toEqual(['/pages/teacher/tab/tab']);
     expect(selected(app)).toEqual(['家长预约']);
     expect(panels(app)).toEqual(['/pages/teacher/index/index']);
+    // The page table fetches that panel together with the tabs.
+    expect(PAGE_TABLE.pages.find((p) => p.route === '/pages/teacher/tab/tab')?.firstPanel).toBe(
+      '/pages/teacher/index/index',
+    );
   });
 
   it.each([
