@@ -20,8 +20,12 @@ export const WRITER = {
 
 /** Slots to book start on this day, one an hour, so that none is in the past. */
 const BOOKING_DAYS_FROM = '2090-01-01';
-/** Slots published by the benchmark start on this day: eight a day, after the ones to book. */
-const PUBLISH_DAYS_FROM = '2300-01-01';
+/**
+ * Slots published by the benchmark start tomorrow (in China), eight a day, before the ones to book:
+ * the service publishes only so many days ahead (`TANDEMI_SLOT_MAX_DAYS_AHEAD`, which the benchmark
+ * raises to its highest, run.mjs).
+ */
+const PUBLISH_DAYS_FROM = new Date(Date.now() + 32 * 3_600_000).toISOString().slice(0, 10);
 export const PUBLISHED_PER_DAY = 8;
 
 function dayAfter(first, n) {
@@ -159,6 +163,8 @@ export function openFixtures(file, uploads) {
       }).immediate();
       for (const url of files)
         fs.rmSync(path.join(uploads, url.replace(/^\/uploads\//, '')), { force: true });
+      // The published slots are gone: the next run publishes the same windows again.
+      published = 0;
     },
     close: () => db.close(),
   };

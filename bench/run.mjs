@@ -108,6 +108,8 @@ function serviceSettings(dataDir) {
     PORT: '0',
     TANDEMI_LOG_LEVEL: 'info',
     TANDEMI_RATE_LIMIT_PER_MINUTE: '1000000',
+    // A write run publishes a few thousand slots, eight a day.
+    TANDEMI_SLOT_MAX_DAYS_AHEAD: '3650',
     TANDEMI_FILE_HOST_URL: BENCH_FILE_HOST,
     TANDEMI_UPLOAD_QUOTA_BYTES_PER_DAY: String(BENCH_UPLOAD_QUOTA),
   };
