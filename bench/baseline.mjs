@@ -136,7 +136,7 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
   }
 
   const teacherStudent = (teacherId, studentId) =>
-    all(SQL.teacherStudentIds(1), studentId, teacherId, teacherId).length > 0;
+    all(SQL.teacherStudent, studentId, teacherId, teacherId).length > 0;
   /** Of the student's parents, the first with a family record, else the first; null when none. */
   function familyParentOf(studentId) {
     const parents = all(SQL.parentsOfStudent, studentId).map((r) => r.parent_id);
@@ -289,7 +289,7 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
         const rows = all(SQL.teacherSlotsOfDay, id, day);
         const students = new Map();
         if (rows.length) {
-          for (const r of all(SQL.slotStudentIds(rows.length), ...rows.map((s) => s.id))) {
+          for (const r of all(SQL.slotStudentIdsOfDay, id, day)) {
             students.set(r.slot_id, [...(students.get(r.slot_id) ?? []), r.student_id]);
           }
         }

@@ -13,7 +13,7 @@ export const SQL = {
   // The session of every request with a token, with the marks of a teacher's account (the first-login
   // password, the deactivation); the first value bound is the role 'teacher'.
   findSession:
-    'select "sessions".*, "teachers"."must_change_password", "teachers"."deactivated_at" from "sessions" left join "teachers" on "teachers"."id" = "sessions"."account_id" and "sessions"."role" = ? where "sessions"."token_hash" = ?',
+    'select "sessions"."role", "sessions"."account_id", "sessions"."created_at", "sessions"."expires_at", "sessions"."last_used_at", "teachers"."must_change_password", "teachers"."deactivated_at" from "sessions" left join "teachers" on "teachers"."id" = "sessions"."account_id" and "sessions"."role" = ? where "sessions"."token_hash" = ?',
   touchSession: 'update "sessions" set "last_used_at" = ?, "expires_at" = ? where "token_hash" = ?',
   deleteSession: 'delete from "sessions" where "token_hash" = ?',
 
@@ -37,12 +37,13 @@ export const SQL = {
 
   // Slots.
   slotsOpenToParent:
-    'select "slots"."id", "slots"."teacher_id", "slots"."day", "slots"."start_time", "slots"."end_time", "slots"."is_visible", "teachers"."nickname", "teachers"."avatar", "teachers"."mobile", "teachers"."ischarge" from "slots" inner join "teachers" on "teachers"."id" = "slots"."teacher_id" where "slots"."day" >= ? and (("slots"."is_visible" = ? and "slots"."teacher_id" in (select "teacher_id" from "teacher_clbums" where "clbum_id" in (select "clbum_id" from "students" where "id" in (select "student_id" from "parent_students" where "parent_id" = ?)) union select "id" as "teacher_id" from "teachers" where "clbum_id" in (select "clbum_id" from "students" where "id" in (select "student_id" from "parent_students" where "parent_id" = ?)))) or ("slots"."is_visible" = ? and exists (select "slot_students"."student_id" from "slot_students" where "slot_students"."slot_id" = "slots"."id" and "slot_students"."student_id" in (select "student_id" from "parent_students" where "parent_id" = ?)))) and not exists (select "appointments"."id" from "appointments" where "appointments"."slot_id" = "slots"."id" and "appointments"."status" not in (?, ?)) order by "slots"."day", "slots"."start_time", "slots"."id"',
+    'select "slots"."id", "slots"."teacher_id", "slots"."day", "slots"."start_time", "slots"."end_time", "slots"."is_visible", "teachers"."nickname", "teachers"."avatar", "teachers"."mobile", "teachers"."ischarge" from "slots" inner join "teachers" on "teachers"."id" = "slots"."teacher_id" where "slots"."day" >= ? and (("slots"."is_visible" = ? and "slots"."teacher_id" in (select "teacher_id" from "teacher_clbums" where "clbum_id" in (select "clbum_id" from "students" where "id" in (select "parent_students"."student_id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."deactivated_at" is null)) union select "id" as "teacher_id" from "teachers" where "clbum_id" in (select "clbum_id" from "students" where "id" in (select "parent_students"."student_id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."deactivated_at" is null)))) or ("slots"."is_visible" = ? and exists (select "slot_students"."student_id" from "slot_students" where "slot_students"."slot_id" = "slots"."id" and "slot_students"."student_id" in (select "parent_students"."student_id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."deactivated_at" is null)))) and not exists (select "appointments"."id" from "appointments" where "appointments"."slot_id" = "slots"."id" and "appointments"."status" not in (?, ?)) order by "slots"."day", "slots"."start_time", "slots"."id"',
   slotDays: 'select distinct "day" from "slots" where "teacher_id" = ? and "day" >= ? and "day" <= ?',
   teacherSlotsOfDay:
     'select "id", "day", "start_time", "end_time", "is_visible" from "slots" where "teacher_id" = ? and "day" = ? order by "start_time", "id"',
-  slotStudentIds: (n) =>
-    `select "slot_id", "student_id" from "slot_students" where "slot_id" in (${list(n)}) order by "slot_id", "student_id"`,
+  /** The chosen students of the teacher's slots of one day. */
+  slotStudentIdsOfDay:
+    'select "slot_students"."slot_id", "slot_students"."student_id" from "slot_students" inner join "slots" on "slots"."id" = "slot_students"."slot_id" where "slots"."teacher_id" = ? and "slots"."day" = ? order by "slot_students"."slot_id", "slot_students"."student_id"',
   insertSlot:
     'insert into "slots" ("day", "start_time", "end_time", "is_visible", "teacher_id", "created_at") values (?, ?, ?, ?, ?, ?) returning "id"',
   clearSlotStudents: 'delete from "slot_students" where "slot_id" = ?',
@@ -50,10 +51,10 @@ export const SQL = {
     'select "slots"."id", "slots"."teacher_id", "slots"."day", "slots"."start_time", "slots"."end_time", "slots"."is_visible", "teachers"."nickname", "teachers"."avatar", "teachers"."mobile", "teachers"."ischarge" from "slots" inner join "teachers" on "teachers"."id" = "slots"."teacher_id" where "slots"."id" = ?',
   /** The parent's student a slot open to chosen students is for (a slot of `is_visible` 1). */
   parentStudentOfSlot:
-    'select "student_id" from "slot_students" where "slot_id" = ? and "student_id" in (select "student_id" from "parent_students" where "parent_id" = ?) order by "student_id" limit ?',
+    'select "student_id" from "slot_students" where "slot_id" = ? and "student_id" in (select "parent_students"."student_id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."deactivated_at" is null) order by "student_id" limit ?',
   /** The parent's student a slot open to the teacher's classes is for (a slot of `is_visible` 0). */
   parentStudentOfTeacher:
-    'select "students"."id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."clbum_id" in (select "clbum_id" from "teacher_clbums" where "teacher_id" = ? union select "clbum_id" from "teachers" where "id" = ? and "clbum_id" is not null) order by "parent_students"."is_default" desc, "students"."id" limit ?',
+    'select "students"."id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."deactivated_at" is null and "students"."clbum_id" in (select "clbum_id" from "teacher_clbums" where "teacher_id" = ? union select "clbum_id" from "teachers" where "id" = ? and "clbum_id" is not null) order by "parent_students"."is_default" desc, "students"."id" limit ?',
   slotHasBooking: (n) =>
     `select "id" from "appointments" where "slot_id" = ? and "status" in (${list(n)}) limit ?`,
 
@@ -79,8 +80,9 @@ export const SQL = {
 
   // Students and families.
   studentName: 'select "relname" from "students" where "id" = ?',
-  teacherStudentIds: (n) =>
-    `select "id" from "students" where "id" in (${list(n)}) and "clbum_id" in (select "clbum_id" from "teacher_clbums" where "teacher_id" = ? union select "clbum_id" from "teachers" where "id" = ? and "clbum_id" is not null)`,
+  /** Whether the student is one of the teacher's. */
+  teacherStudent:
+    'select "id" from "students" where "id" = ? and "clbum_id" in (select "clbum_id" from "teacher_clbums" where "teacher_id" = ? union select "clbum_id" from "teachers" where "id" = ? and "clbum_id" is not null)',
   parentsOfStudent: 'select "parent_id" from "parent_students" where "student_id" = ? order by "parent_id"',
   findFamily: 'select * from "families" where "parent_id" = ?',
   listGuardians: 'select * from "guardians" where "parent_id" = ? order by "id"',

@@ -4,7 +4,9 @@
  * service/dist, as `tandemi serve` builds it) and once by baseline.mjs, and the statements each ran are
  * compared, text by text and in order, together with the replies. Every statement goes through
  * better-sqlite3's Statement, whose source text is recorded while a request is answered. The service's
- * own duties that the baselines leave out (queries.mjs, SERVICE_ONLY) are not compared.
+ * own duties that the baselines leave out (queries.mjs, SERVICE_ONLY) are not compared. The service
+ * keeps a session it resolved for a moment (usecases/sessions.ts): where it answered a token without
+ * looking it up, the baseline's lookup of that request is not compared either.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { baselineOptions, openBaseline } from './baseline.mjs';
 import { openFixtures } from './fixtures.mjs';
-import { SERVICE_ONLY } from './queries.mjs';
+import { SERVICE_ONLY, SQL } from './queries.mjs';
 
 const requireService = createRequire(new URL('../service/package.json', import.meta.url));
 const Database = requireService('better-sqlite3');
@@ -131,6 +133,8 @@ export async function checkSameSql({ dataDir, database, serviceEnv, list }) {
           `${endpoint.name}: replies differ\n    service:  ${service.result}\n    baseline: ${bare.result}`,
         );
       }
+      if (service.statements[0] !== SQL.findSession && bare.statements[0] === SQL.findSession)
+        bare.statements.shift();
       const length = Math.max(service.statements.length, bare.statements.length);
       for (let i = 0; i < length; i++) {
         if (service.statements[i] === bare.statements[i]) continue;
