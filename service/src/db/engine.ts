@@ -99,6 +99,11 @@ export function firstRow<R>(ran: Eventually<Ran<R>>): Eventually<R | undefined> 
 
 /** The root SQLite query builders and their connections, for `preparedQuery`'s direct path. */
 const sqliteConnections = new WeakMap<DB, BetterSqlite3.Database>();
+/** The root PostgreSQL query builders and their pools, for `preparedQuery`'s named statements. */
+const postgresPools = new WeakMap<DB, pg.Pool>();
+
+/** Names of the server-side statements of prepared queries, one per query and engine's SQL. */
+let statementNames = 0;
 
 /**
  * A query built and compiled once, for what runs on every request: `build(db, ...values)` is called
@@ -106,7 +111,9 @@ const sqliteConnections = new WeakMap<DB, BetterSqlite3.Database>();
  * with the values given on the database or transaction passed. Each value must be one bound value
  * of the query (not a list for `in`, not a table or column name). On SQLite, outside a transaction,
  * the statement runs at once on a statement of its own, without Kysely's connection queue; while a
- * transaction holds the connection (or through a transaction) it runs as any query does.
+ * transaction holds the connection (or through a transaction) it runs as any query does. On
+ * PostgreSQL, outside a transaction, it runs as a named (server-side prepared) statement on a
+ * connection of the pool; through a transaction it is sent as any query is, parsed each time.
  */
 export function preparedQuery<P extends unknown[], R>(
   build: (db: DB, ...values: P) => Compilable<R>,
@@ -125,7 +132,28 @@ export function preparedQuery<P extends unknown[], R>(
     BetterSqlite3.Database,
     { query: Compiled; statement: BetterSqlite3.Statement<unknown[], R>; reader: boolean }
   >();
+  let statementName: string | undefined;
   return (db, ...values) => {
+    const pool = postgresPools.get(db);
+    if (pool) {
+      // A named statement: each connection of the pool parses and plans it once, on its first use,
+      // and then only binds and runs it.
+      const query = compiledFor(db);
+      statementName ??= `tandemi_${++statementNames}`;
+      const bound = query.bind(values);
+      return pool.query<R & pg.QueryResultRow>({ name: statementName, text: query.sql, values: bound }).then(
+        (result) => ({
+          rows: result.rows,
+          affected: result.command === 'SELECT' ? 0 : (result.rowCount ?? 0),
+        }),
+        (error: unknown) => {
+          // A table changed under the statement (another instance's migration): its plan no longer
+          // fits ("cached plan must not change result type"); sent unnamed, it is planned anew.
+          if ((error as { code?: unknown } | null)?.code !== '0A000') throw error;
+          return unnamed(db, query, bound);
+        },
+      );
+    }
     const sqlite = sqliteConnections.get(db);
     // Inside another request's transaction this would read its unfinished work, or join it.
     if (sqlite && !sqlite.inTransaction) {
@@ -140,10 +168,15 @@ export function preparedQuery<P extends unknown[], R>(
       return { rows: [], affected: prepared.statement.run(bound).changes };
     }
     const query = compiledFor(db);
-    return db
-      .executeQuery<R>(CompiledQuery.raw(query.sql, query.bind(values)))
-      .then((result) => ({ rows: result.rows, affected: Number(result.numAffectedRows ?? 0n) }));
+    return unnamed(db, query, query.bind(values));
   };
+}
+
+/** A compiled query run as any query is, through Kysely's connection handling. */
+function unnamed<R>(db: DB, query: { sql: string }, bound: unknown[]): Promise<Ran<R>> {
+  return db
+    .executeQuery<R>(CompiledQuery.raw(query.sql, bound))
+    .then((result) => ({ rows: result.rows, affected: Number(result.numAffectedRows ?? 0n) }));
 }
 
 /**
@@ -298,6 +331,7 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
   const counterPool = new pg.Pool({
     connectionString: url,
     max: Math.min(2, poolSize),

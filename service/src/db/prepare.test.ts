@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../test/database.ts';
 import { preparedQuery, type DatabaseHandle } from './engine.ts';
@@ -56,6 +57,18 @@ describe('prepared queries', () => {
     ).rejects.toThrow('rolled back');
     expect(inside).toEqual([{ nickname: '张' }]);
     expect((await outside)?.rows).toEqual([{ nickname: '王' }]);
+  });
+
+  it('answer again after their table changed under them (a migration of another instance)', async () => {
+    handle = await openTestDatabase();
+    const { db } = handle;
+    await db.insertInto('teachers').values(teacher(1, '王')).execute();
+    const row = preparedQuery((db: DB, id: number) =>
+      db.selectFrom('teachers').selectAll().where('id', '=', id),
+    );
+    expect((await row(db, 1)).rows).toMatchObject([{ nickname: '王' }]);
+    await sql`alter table teachers add column extra integer`.execute(db);
+    expect((await row(db, 1)).rows).toMatchObject([{ nickname: '王', extra: null }]);
   });
 
   it('refuse a value that the query does not bind exactly once', async () => {
