@@ -88,9 +88,9 @@ export const SQL = {
   listGuardians: 'select * from "guardians" where "parent_id" = ? order by "id"',
   parentStudentsNamed:
     'select "students".*, "schools"."name" as "schoolname", "clbums"."grade_name", "clbums"."name" as "clbumname" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" inner join "schools" on "schools"."id" = "students"."school_id" inner join "clbums" on "clbums"."id" = "students"."clbum_id" where "parent_students"."parent_id" = ? order by "students"."id"',
-  /** A guardian's record saved with the fields in the order the edit screen sends them. */
+  /** A guardian's record saved, every column of the edit, in the service's order. */
   updateGuardian:
-    'update "guardians" set "relname" = ?, "sex" = ?, "relation" = ?, "nation" = ?, "birth" = ?, "mobile" = ?, "politics" = ?, "job" = ?, "education" = ?, "nature" = ?, "company" = ?, "is_status" = ?, "address" = ? where "id" = ? and "parent_id" = ?',
+    'update "guardians" set "relname" = ?, "sex" = ?, "relation" = ?, "nation" = ?, "birth" = ?, "mobile" = ?, "address" = ?, "company" = ?, "job" = ?, "education" = ?, "nature" = ?, "politics" = ?, "is_status" = ? where "id" = ? and "parent_id" = ?',
 
   // Uploads.
   uploadedBytesSince:
