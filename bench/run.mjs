@@ -35,6 +35,7 @@ import { endpoints } from './endpoints.mjs';
 import { addWriters, openFixtures, WRITER } from './fixtures.mjs';
 import { printTopCosts } from './profile.mjs';
 import { scaleDemo } from './scale.mjs';
+import { runPostgres } from './postgres.mjs';
 import { runScreens } from './screens.mjs';
 import { checkSameSql } from './sql-check.mjs';
 
@@ -54,12 +55,21 @@ const { values: args } = parseArgs({
     rounds: { type: 'string' },
     only: { type: 'string' },
     screens: { type: 'boolean', default: false },
+    postgres: { type: 'boolean', default: false },
+    pools: { type: 'string' },
   },
 });
 if (args.screens) {
   // The screens after login on the phone profile, instead of the service's endpoints (screens.mjs).
   ensureBuilt({ log: (line) => console.error(line) });
   await runScreens();
+  process.exit(0);
+}
+if (args.postgres) {
+  // One and three instances on a throwaway PostgreSQL cluster, against one on SQLite (postgres.mjs).
+  ensureBuilt({ log: (line) => console.error(line) });
+  const pools = (args.pools ?? '4,10,20').split(',').map(Number);
+  await runPostgres({ duration: Number(args.duration ?? 3), pools });
   process.exit(0);
 }
 const DURATION_S = Number(args.duration ?? 3);
