@@ -21,7 +21,6 @@ import {
   sealStudentCardnum,
   setDefaultStudent,
   studentsWithPlainCardnum,
-  teacherStudentIds,
   updateStudent,
 } from '../db/students.ts';
 import { writeTransaction } from '../db/transaction.ts';
