@@ -128,17 +128,21 @@ function sessionResolver(
 
   /**
    * Resolved sessions by token hash: kept until `until` on the process's own clock (a moment of
-   * real time, whatever the service's clock says), and never at or after the session's expiry.
+   * real time, whatever the service's clock says), and on the service's clock never at or after
+   * `dueAt`: the session's expiry, or the time its use is next written (the touch), whichever is first.
    */
-  const kept = new Map<string, { resolved: Resolved; until: number; expiresAt: number }>();
+  const kept = new Map<string, { resolved: Resolved; until: number; dueAt: number }>();
   let keptAt = sessionChangeCount();
 
   function keep(resolved: Resolved, row: Session | undefined, changes: number): Resolved {
     // Something ended while the lookup ran: this answer may be from before it.
     if (!resolved || !row || changes !== sessionChangeCount()) return resolved;
     if (kept.size >= SESSION_MEMORY_LIMIT) kept.clear();
-    const expiresAt = Math.min(row.expires_at, row.created_at + policy.maxAgeMs);
-    kept.set(resolved.tokenHash, { resolved, until: performance.now() + SESSION_MEMORY_MS, expiresAt });
+    const now = policy.now();
+    // `check` wrote the use just now unless it had been written within the touch interval.
+    const lastUsed = now - row.last_used_at < TOUCH_INTERVAL_MS ? row.last_used_at : now;
+    const dueAt = Math.min(row.expires_at, row.created_at + policy.maxAgeMs, lastUsed + TOUCH_INTERVAL_MS);
+    kept.set(resolved.tokenHash, { resolved, until: performance.now() + SESSION_MEMORY_MS, dueAt });
     return resolved;
   }
 
@@ -159,7 +163,7 @@ function sessionResolver(
     }
     const memory = kept.get(tokenHash);
     if (memory) {
-      if (performance.now() < memory.until && policy.now() < memory.expiresAt) return memory.resolved;
+      if (performance.now() < memory.until && policy.now() < memory.dueAt) return memory.resolved;
       kept.delete(tokenHash);
     }
     const found = findSession(db, tokenHash);
