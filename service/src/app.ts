@@ -10,6 +10,8 @@ import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { completeDueVisits } from './domain/appointmentMoves.ts';
+import { REMINDER_INTERVAL_MS } from './domain/reminders.ts';
+import { sendDueReminders } from './domain/reminderSending.ts';
 import { sealCardnums } from './domain/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
@@ -66,25 +68,68 @@ export interface BuildOptions {
 const REQUEST_TIMEOUT_MS = 120_000;
 const FORM_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Runs `task` once the service is ready (the start waits for that first run) and then every
+ * `intervalMs`, without any request; each run waits for the one before. `task` reports its own
+ * failures. A run still going delays the close: registered after the database's own close, this
+ * close runs before it.
+ */
+function scheduleTask(app: FastifyInstance, intervalMs: number, task: () => Promise<void>): void {
+  let running: Promise<void> = Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    running = task();
+    await running;
+    timer = setInterval(() => {
+      running = running.then(task);
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
 /** How often each instance completes the visits that are due (domain/appointments.ts). */
 const COMPLETION_INTERVAL_MS = 60 * 60_000;
 
-/** Completes due visits once the service is ready and then every hour, without any request. */
+/** Completes due visits once the service is ready and then every hour. */
 function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
-  const run = () =>
+  scheduleTask(app, COMPLETION_INTERVAL_MS, () =>
     completeDueVisits(db, now(), config.timeZone, config).then(
       (count) => {
         if (count > 0) app.log.info({ count }, 'visits completed');
       },
       (error: unknown) => app.log.error({ err: error }, 'completing visits failed'),
-    );
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(() => void run(), COMPLETION_INTERVAL_MS);
-    timer.unref();
+    ),
+  );
+}
+
+/**
+ * Reminds both sides of the visits that are due (domain/reminders.ts) once the service is ready and
+ * then every minute. The start waits for the messages, not for the text messages, which go out
+ * behind; the close waits for those too.
+ */
+function scheduleReminders(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
+  let texts: Promise<void> = Promise.resolve();
+  const failed = (error: unknown) => app.log.error({ err: error }, 'sending reminders failed');
+  scheduleTask(app, REMINDER_INTERVAL_MS, () =>
+    sendDueReminders({
+      db,
+      sms: app.sms,
+      log: app.log,
+      now: now(),
+      timeZone: config.timeZone,
+      reminderTime: config.reminderTime,
+    }).then((run) => {
+      if (run.sent > 0) app.log.info({ count: run.sent }, 'visit reminders sent');
+      texts = Promise.all([texts, run.texts.catch(failed)]).then(() => undefined);
+    }, failed),
+  );
+  app.addHook('onClose', async () => {
+    await texts;
   });
-  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** How often each instance sweeps the uploads and the receiving folder (storage/upkeep.ts). */
@@ -200,6 +245,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   scheduleCompletion(app, config, database.db, now);
+  scheduleReminders(app, config, database.db, now);
   scheduleUpkeep(app, config, paths, now);
 
   installErrorHandlers(app);

@@ -54,6 +54,44 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
   return app;
 }
 
+/**
+ * Several service instances on one database (one SQLite file in one data folder, or one PostgreSQL
+ * database), as a deployment runs them: each is built and migrated in turn, `before(db)` writes
+ * the test's rows, and then all are made ready at once, so that their start-up work runs together.
+ * Close every one; the database and the folder go with the last.
+ */
+export async function makeInstances(
+  count: number,
+  options: Omit<MakeAppOptions, 'before'> & { before?: (db: FastifyInstance['db']) => Promise<void> } = {},
+): Promise<FastifyInstance[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-test-'));
+  const database = await createTestDatabase();
+  const config = loadConfig(
+    {
+      ...database.env,
+      TANDEMI_DATA_DIR: dataDir,
+      TANDEMI_APP_DIR: path.join(dataDir, 'no-app'),
+      TANDEMI_LOG_LEVEL: options.logs ? 'info' : 'silent',
+      ...options.env,
+    },
+    dataDir,
+  );
+  const apps: FastifyInstance[] = [];
+  for (let i = 0; i < count; i++)
+    apps.push(await buildApp(config, { now: options.now, logStream: options.logs }));
+  let open = count;
+  for (const app of apps) {
+    app.addHook('onClose', async () => {
+      if (--open > 0) return;
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
+  await options.before?.(apps[0].db);
+  await Promise.all(apps.map((app) => app.ready()));
+  return apps;
+}
+
 /** A clock the test moves by hand: `clock.now` goes to makeApp, `clock.advance(ms)` moves it. */
 export function testClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)) {
   let time = start;

@@ -10,7 +10,15 @@ const CANCELLED: AppointmentStatus[] = [3, 8];
 
 /** What a move may store besides its status and time. */
 export type MoveChange =
-  'signed_at' | 'record' | 'path' | 'ended_at' | 'feedback1' | 'feedback1_at' | 'feedback2' | 'feedback2_at';
+  | 'signed_at'
+  | 'record'
+  | 'path'
+  | 'ended_at'
+  | 'feedback1'
+  | 'feedback1_at'
+  | 'feedback2'
+  | 'feedback2_at'
+  | 'confirmed_at';
 
 // ---- slots ----
 

@@ -86,6 +86,8 @@ export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult
       moveTarget(move, row.status),
       {
         ...request.changes,
+        // The calendar feed tells a cancelled visit only where it was once confirmed.
+        ...(move === 'confirm' ? { confirmed_at: now } : {}),
         updated_at: now,
         ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
       },
