@@ -12,6 +12,7 @@ import { migrate } from './db/migrate.ts';
 import { completeDueVisits } from './domain/appointmentMoves.ts';
 import { REMINDER_INTERVAL_MS } from './domain/reminders.ts';
 import { sendDueReminders } from './domain/reminderSending.ts';
+import { sweepAccessLog } from './domain/family.ts';
 import { sealCardnums } from './domain/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
@@ -132,6 +133,20 @@ function scheduleReminders(app: FastifyInstance, config: Config, db: DB, now: ()
   });
 }
 
+/** How often each instance removes the access log's lines older than the retention time. */
+const ACCESS_LOG_SWEEP_INTERVAL_MS = 60 * 60_000;
+
+function scheduleAccessLogSweep(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
+  scheduleTask(app, ACCESS_LOG_SWEEP_INTERVAL_MS, () =>
+    sweepAccessLog(db, now(), config.accessLogRetentionDays).then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'old access log lines removed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of the access log failed'),
+    ),
+  );
+}
+
 /** How often each instance sweeps the uploads and the receiving folder (storage/upkeep.ts). */
 const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
@@ -246,6 +261,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   scheduleCompletion(app, config, database.db, now);
   scheduleReminders(app, config, database.db, now);
+  scheduleAccessLogSweep(app, config, database.db, now);
   scheduleUpkeep(app, config, paths, now);
 
   installErrorHandlers(app);

@@ -25,6 +25,7 @@ import {
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
 import { HEALTHS } from '../../domain/family.ts';
+import { recordStudentBound, recordStudentChanged } from '../../domain/familyChanges.ts';
 import { LOOKUP_RULES, cardnumHash } from '../../domain/students.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
@@ -59,6 +60,7 @@ async function bindUsable(trx: DB, parentId: number, studentId: number, now: num
     student_id: studentId,
     is_default: hasDefault ? 0 : 1,
   });
+  await recordStudentBound(trx, parentId, studentId, now);
   return true;
 }
 
@@ -169,7 +171,9 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
         // correction binds it, in the same transaction.
         const corrected = await writeTransaction(app.db, async (trx) => {
           if (!(await bindUsable(trx, parentId, studentId, app.now()))) return false;
+          const before = await findStudentById(trx, studentId);
           await updateStudent(trx, studentId, changes);
+          if (before) await recordStudentChanged(trx, parentId, before, changes, app.now());
           return true;
         });
         return corrected ? ok('修改成功') : fail('无权修改该学生');
@@ -183,6 +187,7 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
           student_id: studentId,
           is_default: hasDefault ? 0 : 1,
         });
+        await recordStudentBound(trx, parentId, studentId, app.now());
       });
       return ok('添加成功');
     },
