@@ -13,14 +13,7 @@ import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { teacherid } from '../_fields.ts';
 import { idField } from '../_appointments.ts';
-import { questionsOf } from '../_visits.ts';
-
-export const questionRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.Integer(),
-  options: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
+import { questionRecord, questionsOf } from '../_visits.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
