@@ -31,6 +31,7 @@ import { installRateLimit } from './http/ratelimit.ts';
 import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerHealth } from './health.ts';
+import { registerCalendarFeed } from './calendarFeed.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
@@ -266,6 +267,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandlers(app);
   registerHealth(app);
+  registerCalendarFeed(app);
   installNodeReplies(app);
   installRateLimit(app, database.counters, config.rateLimitPerMinute, now);
   installCaller(app);
