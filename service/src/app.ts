@@ -72,18 +72,25 @@ const FORM_BODY_LIMIT = 1024 * 1024;
 
 /**
  * Runs `task` once the service is ready (the start waits for that first run) and then every
- * `intervalMs`, without any request; each run waits for the one before. `task` reports its own
- * failures. A run still going delays the close: registered after the database's own close, this
- * close runs before it.
+ * `intervalMs`, without any request; a turn that comes while a run is still going is left out, so
+ * runs never pile up behind a slow database. `task` reports its own failures. A run still going
+ * delays the close: registered after the database's own close, this close runs before it.
  */
 function scheduleTask(app: FastifyInstance, intervalMs: number, task: () => Promise<void>): void {
   let running: Promise<void> = Promise.resolve();
+  let busy = false;
+  const run = () => {
+    busy = true;
+    running = task().finally(() => {
+      busy = false;
+    });
+    return running;
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    running = task();
-    await running;
+    await run();
     timer = setInterval(() => {
-      running = running.then(task);
+      if (!busy) void run();
     }, intervalMs);
     timer.unref();
   });

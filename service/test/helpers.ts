@@ -45,13 +45,23 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-  app.addHook('onClose', async () => {
+  afterClose(app, async () => {
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   await options.before?.(app);
   await app.ready();
   return app;
+}
+
+/**
+ * Runs `cleanup` once the app has closed: after its own close work (the periodic tasks still running,
+ * the database's close), which an `onClose` hook of the test's would come before.
+ */
+function afterClose(app: FastifyInstance, cleanup: () => Promise<void>): void {
+  const close = app.close.bind(app);
+  let closed: Promise<void> | undefined;
+  app.close = (() => (closed ??= close().then(cleanup))) as unknown as FastifyInstance['close'];
 }
 
 /**
@@ -81,7 +91,7 @@ export async function makeInstances(
     apps.push(await buildApp(config, { now: options.now, logStream: options.logs }));
   let open = count;
   for (const app of apps) {
-    app.addHook('onClose', async () => {
+    afterClose(app, async () => {
       if (--open > 0) return;
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
