@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       uploadsDir: '/srv/tandemi/data/uploads',
       uploadQuotaBytesPerDay: 500 * 1024 * 1024,
       uploadGraceHours: 24,
+      reminderTime: '18:00',
+      accessLogRetentionDays: 365,
     });
     expect(Object.values(config.operator).every((value) => value.length > 0)).toBe(true);
     expect(DEFAULT_APP_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       operator: { phone: '400-000-0000' },
     });
+    expect(loadConfig({ TANDEMI_REMINDER_TIME: '7:30' }).reminderTime).toBe('07:30');
   });
 
   it.each([
@@ -84,6 +87,9 @@ describe('loadConfig', () => {
     ['TANDEMI_TIME_ZONE', 'Beijing', /TANDEMI_TIME_ZONE must be a time zone name/],
     ['TANDEMI_SLOT_MAX_DAYS_AHEAD', '0', /TANDEMI_SLOT_MAX_DAYS_AHEAD must be between 1 and 3650/],
     ['TANDEMI_COMPLETE_AFTER_DAYS', '0', /between 1 and/],
+    ['TANDEMI_REMINDER_TIME', '24:00', /TANDEMI_REMINDER_TIME must be a time of day HH:MM/],
+    ['TANDEMI_REMINDER_TIME', '6pm', /TANDEMI_REMINDER_TIME must be a time of day HH:MM/],
+    ['TANDEMI_ACCESS_LOG_RETENTION_DAYS', '0', /between 1 and 3650/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

@@ -42,6 +42,9 @@ export const COPY_ORDER: Table[] = [
   'ratings',
   'opinions',
   'opinion_pictures',
+  'calendar_feeds',
+  'family_reads',
+  'family_changes',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -64,6 +67,7 @@ const IDENTITY_TABLES: Table[] = [
   'household_members',
   'student_lookups',
   'opinions',
+  'family_changes',
 ];
 
 const CHUNK = 500;

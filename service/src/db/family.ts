@@ -70,3 +70,12 @@ export async function listHouseholdMembers(db: DB, parentId: number) {
     .orderBy('id')
     .execute();
 }
+
+export async function findGuardian(db: DB, parentId: number, id: number) {
+  return db
+    .selectFrom('guardians')
+    .selectAll()
+    .where('id', '=', id)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+}

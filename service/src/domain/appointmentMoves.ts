@@ -8,6 +8,7 @@ import {
   type MoveChange,
   appointmentNames,
   deleteFreeSlotsFrom,
+  familyBookingsOfDay,
   findAppointment,
   moveAppointment,
   moveDueAppointments,
@@ -17,6 +18,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import type { Selectable, Updateable } from 'kysely';
 import type { AppointmentTable, DB } from '../db/types.ts';
 import {
+  CLASH_STATUSES,
   LIVE_STATUSES,
   MOVES,
   canMove,
@@ -25,6 +27,7 @@ import {
   refusalText,
   type MoveName,
   type VisitDelays,
+  windowsOverlap,
 } from './appointments.ts';
 import { localMoment } from './localTime.ts';
 import { MESSAGE_CATEGORY, notify, type Recipient } from './messages.ts';
@@ -89,6 +92,8 @@ export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult
       moveTarget(move, row.status),
       {
         ...request.changes,
+        // The calendar feed tells a cancelled visit only where it was once confirmed.
+        ...(move === 'confirm' ? { confirmed_at: now } : {}),
         updated_at: now,
         ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
       },
@@ -185,4 +190,19 @@ export async function completeDueVisits(
     MOVES.complete.to,
     now,
   );
+}
+
+/**
+ * Whether a booking of the slot by the parent would overlap a booking of the same family (the
+ * parent's, or of the parent's students) with another teacher, awaiting that teacher or agreed.
+ * Read inside the booking's write transaction, so that two bookings at once cannot both pass.
+ */
+export async function clashesWithFamilyVisit(
+  trx: DB,
+  parentId: number,
+  slot: { teacher_id: number; day: string; start_time: string; end_time: string },
+): Promise<boolean> {
+  const others = await familyBookingsOfDay(trx, parentId, slot.day, CLASH_STATUSES, slot.teacher_id);
+  const window = { start: slot.start_time, end: slot.end_time };
+  return others.some((o) => windowsOverlap(window, { start: o.start_time, end: o.end_time }));
 }

@@ -3,8 +3,10 @@
  * student, and the records as the screens read them.
  */
 import { findFamily, listGuardians } from '../db/family.ts';
+import { deleteFamilyReadsBefore, familyReadsOf, logFamilyRead } from '../db/familyReads.ts';
 import { findStudentNamed, listParentStudentsNamed, parentsOfStudent } from '../db/students.ts';
-import type { DB } from '../db/types.ts';
+import type { DB, FamilyPart } from '../db/types.ts';
+import { momentText } from './localTime.ts';
 import { clbumName } from './students.ts';
 
 export const DWELL_TYPES = [1, 2, 3, 4, 5] as const;
@@ -86,4 +88,82 @@ export async function familyStudentsOf(db: DB, studentId: number, parentId: numb
     love: s.love,
     health: s.health,
   }));
+}
+
+/**
+ * Logs a teacher's reading of parts of a family's file, for the family's access log: one prepared
+ * insert per part, which the table's key turns into nothing after the first of the hour. A student
+ * nobody has bound has no family to tell.
+ */
+export async function logFamilyReads(
+  db: DB,
+  parentId: number | null,
+  teacherId: number,
+  parts: readonly FamilyPart[],
+  now: number,
+): Promise<void> {
+  if (parentId === null) return;
+  await Promise.all(parts.map((record) => logFamilyRead(db, { parentId, teacherId, record }, now)));
+}
+
+/** The parts of the family file as the access log names them, in the order the file shows them. */
+export const FAMILY_PART_LABELS: Record<FamilyPart, string> = {
+  family: '家庭基本信息',
+  guardians: '监护人信息',
+  members: '其他家庭成员',
+  students: '学生信息',
+};
+
+/** The access log shows at most this many readings (teacher, part, hour), newest first. */
+export const ACCESS_LOG_LIMIT = 300;
+
+export interface AccessLogLine {
+  /** The teacher who read. */
+  nickname: string;
+  /** When the first reading of the hour was, "YYYY-MM-DD HH:MM" local. */
+  time: string;
+  /** The parts read in that hour, joined by "、" in the file's order. */
+  records: string;
+}
+
+/** One line per teacher and hour: who read the family's file, when, and which parts. */
+export function accessLogLines(
+  rows: readonly {
+    teacher_id: number;
+    nickname: string;
+    record: FamilyPart;
+    hour_start: number;
+    read_at: number;
+  }[],
+  zone: string,
+): AccessLogLine[] {
+  const groups = new Map<string, { nickname: string; first: number; parts: Set<FamilyPart> }>();
+  for (const row of rows) {
+    const key = `${row.teacher_id}:${row.hour_start}`;
+    const group = groups.get(key) ?? { nickname: row.nickname, first: row.read_at, parts: new Set() };
+    group.first = Math.min(group.first, row.read_at);
+    group.parts.add(row.record);
+    groups.set(key, group);
+  }
+  const order = Object.keys(FAMILY_PART_LABELS) as FamilyPart[];
+  return [...groups.values()].map((g) => ({
+    nickname: g.nickname,
+    time: momentText(g.first, zone).slice(0, 16),
+    records: order
+      .filter((part) => g.parts.has(part))
+      .map((part) => FAMILY_PART_LABELS[part])
+      .join('、'),
+  }));
+}
+
+/** The family's access log as the parent's "查看记录" shows it. */
+export async function accessLogOf(db: DB, parentId: number, zone: string): Promise<AccessLogLine[]> {
+  return accessLogLines(await familyReadsOf(db, parentId, ACCESS_LOG_LIMIT), zone);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Removes the access log's lines older than the retention time; returns how many went. */
+export function sweepAccessLog(db: DB, now: number, retentionDays: number): Promise<number> {
+  return deleteFamilyReadsBefore(db, now - retentionDays * DAY_MS);
 }

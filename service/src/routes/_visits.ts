@@ -2,6 +2,7 @@
  * What the visit routes of several families share: the stored questionnaire of a kind, the answered
  * record as the app reads it, and the photo text of the details pages.
  */
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { findQuestionnaire } from '../db/visits.ts';
 import type { QuestionnaireKind } from '../db/types.ts';
@@ -23,3 +24,11 @@ export function answersOf(json: string | null): Record<string, string> | null {
 export function signText(app: FastifyInstance, signedAt: number | null): string | null {
   return signedAt === null ? null : momentText(signedAt, app.config.timeZone);
 }
+
+/** A question of a questionnaire as the app reads it (`imaq`, `problem`, the pre-visit brief). */
+export const questionRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.Integer(),
+  options: Type.Optional(Type.Record(Type.String(), Type.String())),
+});

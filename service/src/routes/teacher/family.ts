@@ -3,8 +3,9 @@
  * (`guardianList`) and its students (`studentList`). A student who is not the teacher's is refused.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { familyParentOf, familyStudentsOf, guardiansOf } from '../../domain/family.ts';
+import { familyParentOf, familyStudentsOf, guardiansOf, logFamilyReads } from '../../domain/family.ts';
 import { ok } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
 import { recordId, teacherid } from '../_fields.ts';
 import { teachersStudent } from '../_students.ts';
 
@@ -14,12 +15,15 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/guardianList', { schema: { body } }, async (request) => {
     const studentId = await teachersStudent(app.db, request, request.body.studentid);
     const parentId = await familyParentOf(app.db, studentId);
+    await logFamilyReads(app.db, parentId, teacherIdOf(request), ['guardians'], app.now());
     return ok('', parentId === null ? [] : await guardiansOf(app.db, parentId));
   });
 
   app.post('/studentList', { schema: { body } }, async (request) => {
     const studentId = await teachersStudent(app.db, request, request.body.studentid);
-    return ok('', await familyStudentsOf(app.db, studentId, await familyParentOf(app.db, studentId)));
+    const parentId = await familyParentOf(app.db, studentId);
+    await logFamilyReads(app.db, parentId, teacherIdOf(request), ['students'], app.now());
+    return ok('', await familyStudentsOf(app.db, studentId, parentId));
   });
 };
 

@@ -12,14 +12,7 @@ import { MAX_VISIT_PHOTOS, attachmentProblem } from '../../domain/visits.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { idField, teacherid } from '../_fields.ts';
-import { questionsOf } from '../_visits.ts';
-
-export const questionRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.Integer(),
-  options: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
+import { questionRecord, questionsOf } from '../_visits.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

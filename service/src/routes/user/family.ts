@@ -4,14 +4,14 @@
  * Every record belongs to the calling parent; ids of other parents' records are answered as missing.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findFamily } from '../../db/family.ts';
 import {
-  deleteGuardian,
-  findFamily,
-  insertGuardian,
-  insertHouseholdMember,
-  saveFamily,
-  updateGuardian,
-} from '../../db/family.ts';
+  addGuardianRecord,
+  addMemberRecord,
+  changeGuardianRecord,
+  removeGuardianRecord,
+  saveFamilyRecord,
+} from '../../domain/familyChanges.ts';
 import {
   BIRTH_IN_FUTURE,
   DWELL_TYPES,
@@ -115,7 +115,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await isOwnPicture(app.db, { role: 'parent', id: parentId }, homeImg))) {
         return fail('请上传门口照片');
       }
-      await saveFamily(app.db, {
+      await saveFamilyRecord(app.db, {
         parent_id: parentId,
         address,
         home_img: homeImg,
@@ -207,10 +207,10 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         is_status: body.is_status,
       };
       if (body.type === '0') {
-        await insertGuardian(app.db, { ...row, parent_id: parentId, created_at: app.now() });
+        await addGuardianRecord(app.db, { ...row, parent_id: parentId, created_at: app.now() });
         return ok('添加成功');
       }
-      if (!body.id || !(await updateGuardian(app.db, parentId, Number(body.id), row))) {
+      if (!body.id || !(await changeGuardianRecord(app.db, parentId, Number(body.id), row, app.now()))) {
         return fail('监护人不存在');
       }
       return ok('修改成功');
@@ -224,7 +224,12 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/guardianDel', { schema: { body: Type.Object({ userid, id: recordId }) } }, async (request) => {
-    const deleted = await deleteGuardian(app.db, parentIdOf(request), Number(request.body.id));
+    const deleted = await removeGuardianRecord(
+      app.db,
+      parentIdOf(request),
+      Number(request.body.id),
+      app.now(),
+    );
     return deleted ? ok('删除成功') : fail('监护人不存在');
   });
 
@@ -253,7 +258,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         return fail('请填写完整的家庭成员信息');
       }
       if (birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
-      await insertHouseholdMember(app.db, {
+      await addMemberRecord(app.db, {
         ...fields,
         relation: fields.relation ?? '',
         parent_id: parentIdOf(request),

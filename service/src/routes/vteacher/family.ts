@@ -1,8 +1,9 @@
 /** `family`: the Family record of the family of one of the teacher's students (null when none). */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findFamily } from '../../db/family.ts';
-import { familyParentOf } from '../../domain/family.ts';
+import { familyParentOf, logFamilyReads } from '../../domain/family.ts';
 import { ok, replies } from '../../http/envelope.ts';
+import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { recordId, teacherid } from '../_fields.ts';
 import { teachersStudent } from '../_students.ts';
@@ -29,6 +30,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const studentId = await teachersStudent(app.db, request, request.body.studentid);
       const parentId = await familyParentOf(app.db, studentId);
+      await logFamilyReads(app.db, parentId, teacherIdOf(request), ['family'], app.now());
       const row = parentId === null ? undefined : await findFamily(app.db, parentId);
       if (!row) return ok('', null);
       return ok('', {

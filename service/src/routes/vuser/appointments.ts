@@ -14,8 +14,14 @@ import {
 } from '../../db/appointments.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
 import { writeTransaction } from '../../db/transaction.ts';
-import { HISTORY_STATUSES, LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../../domain/appointments.ts';
-import { bookingText } from '../../domain/appointmentMoves.ts';
+import {
+  HISTORY_STATUSES,
+  LIVE_STATUSES,
+  SIBLING_CLASH_TEXT,
+  SLOT_PROBLEM_TEXT,
+  slotEnded,
+} from '../../domain/appointments.ts';
+import { bookingText, clashesWithFamilyVisit } from '../../domain/appointmentMoves.ts';
 import { momentText } from '../../domain/localTime.ts';
 import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
@@ -107,6 +113,7 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
             throw new EnvelopeError(SLOT_PROBLEM_TEXT.ended);
           }
           if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(TAKEN);
+          if (await clashesWithFamilyVisit(trx, parentId, slot)) throw new EnvelopeError(SIBLING_CLASH_TEXT);
           const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
           // The unique index of live bookings per slot decides between bookings that meet here.
           await insertAppointment(trx, {

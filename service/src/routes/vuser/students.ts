@@ -25,6 +25,7 @@ import {
 import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
 import { BIRTH_IN_FUTURE, HEALTHS } from '../../domain/family.ts';
+import { recordStudentBound, recordStudentChanged } from '../../domain/familyChanges.ts';
 import { LOOKUP_RULES, cardnumHash } from '../../domain/students.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
@@ -49,10 +50,6 @@ async function mayUse(db: DB, parentId: number, studentId: number, now: number):
 }
 
 /**
- * Binds a student that the parent may use (`mayUse`) unless bound already, the first one as the
- * default; whether the student is the parent's now. Run inside a write transaction.
- */
-/**
  * Binds a student the parent may bind (bound already, or found by this account's lookup within its
  * validity), in the caller's transaction. A student the school deactivated after the lookup is not bound.
  */
@@ -72,6 +69,7 @@ async function bindUsable(
     student_id: studentId,
     is_default: hasDefault ? 0 : 1,
   });
+  await recordStudentBound(trx, parentId, studentId, now);
   return 'bound';
 }
 
@@ -186,7 +184,10 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
         // correction binds it, in the same transaction.
         const corrected = await writeTransaction(app.db, async (trx) => {
           const outcome = await bindUsable(trx, parentId, studentId, app.now());
-          if (outcome === 'bound') await updateStudent(trx, studentId, changes);
+          if (outcome !== 'bound') return outcome;
+          const before = await findStudentById(trx, studentId);
+          await updateStudent(trx, studentId, changes);
+          if (before) await recordStudentChanged(trx, parentId, before, changes, app.now());
           return outcome;
         });
         if (corrected === 'left') return fail(LEFT_SCHOOL);
@@ -201,6 +202,7 @@ const students: FastifyPluginAsyncTypebox = async (app) => {
           student_id: studentId,
           is_default: hasDefault ? 0 : 1,
         });
+        await recordStudentBound(trx, parentId, studentId, app.now());
       });
       return ok('添加成功');
     },
