@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEED_FETCHES_PER_MINUTE } from '../src/calendarFeed.ts';
 import { saveFamily } from '../src/db/family.ts';
+import { deactivateTeacher } from '../src/db/roster.ts';
 import { loginAs, makeApp, postForm, testClock } from './helpers.ts';
 import { school, slot, type School } from './appointments.fixture.ts';
 
@@ -131,6 +132,14 @@ describe('the calendar feed', () => {
     const zhao = await loginAs(app, 'teacher', s.teachers.zhao);
     const other = await postForm<{ url: string }>(app, '/api/Vteacher/calendarFeed', {}, zhao);
     expect(other.body.data!.url).not.toBe(renewed);
+  });
+
+  it('opens nothing once the teacher has left the school', async () => {
+    const address = await feedAddress();
+    await booked('18:00:00', '19:00:00', '无');
+    await deactivateTeacher(app.db, s.teachers.wang, app.now());
+    const reply = await fetchFeed(address);
+    expect([reply.statusCode, reply.body]).toEqual([404, '']);
   });
 
   it('takes a few fetches a minute from one address', async () => {

@@ -5,11 +5,14 @@ export async function findFeedOfTeacher(db: DB, teacherId: number) {
   return db.selectFrom('calendar_feeds').selectAll().where('teacher_id', '=', teacherId).executeTakeFirst();
 }
 
+/** The feed of this token hash, unless its teacher was deactivated. */
 export async function findFeedByHash(db: DB, tokenHash: string) {
   return db
     .selectFrom('calendar_feeds')
-    .select('teacher_id')
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('teachers', 'teachers.id', 'calendar_feeds.teacher_id')
+    .select('calendar_feeds.teacher_id')
+    .where('calendar_feeds.token_hash', '=', tokenHash)
+    .where('teachers.deactivated_at', 'is', null)
     .executeTakeFirst();
 }
 

@@ -57,7 +57,10 @@ export async function teacherFeedToken(
   return token;
 }
 
-/** The teacher whose feed the token opens, or undefined for an unknown or revoked one. */
+/**
+ * The teacher whose feed the token opens, or undefined for an unknown or revoked one, and for the
+ * feed of a teacher who was deactivated (left the school): the families' addresses are no longer theirs.
+ */
 export async function feedTeacher(db: DB, token: string): Promise<number | undefined> {
   if (!FEED_TOKEN.test(token)) return undefined;
   return (await findFeedByHash(db, hashToken(token)))?.teacher_id;
