@@ -82,6 +82,94 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // The service's floors (docs/service.md): routes → usecases → domain and db. Each floor imports only
+  // from below it; these rules say so where a slip is easy.
+  {
+    files: ['service/src/db/**/*.ts'],
+    ignores: ['service/src/db/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'db/ holds the SQL and imports nothing above it: no rules, no work, no HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'kysely',
+            'pg',
+            'better-sqlite3',
+            'fastify',
+            'fs',
+            'node:fs',
+            'fs/promises',
+            'node:fs/promises',
+          ].map((name) => ({ name, message: 'domain/ holds pure rules: no SQL and no I/O.' })),
+          patterns: [
+            {
+              regex: '(^|/)db/(?!types\\.ts$)',
+              message:
+                'domain/ holds pure rules: repositories and transactions are used from usecases/ (db/types.ts gives the row types).',
+            },
+            {
+              regex: '(^|/)(usecases|routes|http|storage|sms|geocoding|commands|demo)(/|$)',
+              message: 'domain/ holds pure rules and imports nothing that reads, writes or answers requests.',
+            },
+            {
+              regex: '(^|/)test/database\\.ts$',
+              message: 'A rule of domain/ is tested with a table of cases, without a database.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/usecases/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(routes|http|commands)(/|$)',
+              message:
+                'usecases/ knows no HTTP: return an Outcome (usecases/outcome.ts) and let the route reply.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)db/(transaction|engine)\\.ts$',
+              message:
+                'A route opens no transaction: work that reads and then writes is a function of usecases/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.mjs', '**/*.js', 'eslint.config.mjs'],
     extends: [vueTsConfigs.disableTypeChecked],

@@ -1,6 +1,6 @@
 // The built app served by the real service on a free loopback port, with a throwaway data folder,
 // for the first-load measurements (`npm run size`, `npm run lighthouse`).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,23 +12,35 @@ export const chromiumPath = process.env.TANDEMI_CHROMIUM || '/usr/bin/chromium';
 
 const START_TIMEOUT_MS = 30_000;
 
-/** Starts `tandemi serve` on port 0 and resolves with its address once it listens. */
-export async function startAppServer() {
+/**
+ * Starts `tandemi serve` on port 0 and resolves with its address once it listens; with `demo`, on a
+ * database that `tandemi seed-demo` has filled first, so that the demo accounts can log in.
+ */
+export async function startAppServer({ demo = false } = {}) {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first.');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandemi-first-load-'));
-  const child = spawn(process.execPath, [path.join(root, 'service', 'bin', 'tandemi.mjs'), 'serve'], {
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TANDEMI_DATA_DIR: dataDir,
+    TANDEMI_LOG_LEVEL: 'warn',
+    TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
+    INIT_CWD: root,
+  };
+  const tandemi = path.join(root, 'service', 'bin', 'tandemi.mjs');
+  if (demo) {
+    const seeded = spawnSync(process.execPath, [tandemi, 'seed-demo'], { cwd: root, env, encoding: 'utf8' });
+    if (seeded.status !== 0) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`tandemi seed-demo failed:\n${seeded.stdout}${seeded.stderr}`);
+    }
+  }
+  const child = spawn(process.execPath, [tandemi, 'serve'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TANDEMI_DATA_DIR: dataDir,
-      TANDEMI_LOG_LEVEL: 'warn',
-      TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
-      INIT_CWD: root,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {

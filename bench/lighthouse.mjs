@@ -1,12 +1,20 @@
 // `npm run lighthouse`: Lighthouse's mobile profile (default simulated throttling) on the entry screen,
 // as the real service serves the built app; three runs, each figure's median printed last.
 // Targets: LCP at most 1.5 s, TBT at most 100 ms; the command fails when a median misses one.
+// Then Lighthouse's accessibility score of the screens a parent and a teacher meet first (entry screen,
+// both home tabs, the family file hub, the booked tab, the visit record), walked at 360 × 640 and taken
+// as snapshots of a user flow; the command fails when one scores under 0.95.
+import { createRequire } from 'node:module';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
 import { chromiumPath, startAppServer } from './app-server.mjs';
 
+// A user flow drives the page through Puppeteer: the copy Lighthouse itself depends on, so that both agree.
+const require = createRequire(import.meta.url);
+const puppeteer = createRequire(require.resolve('lighthouse'))('puppeteer-core');
+
 const RUNS = 3;
-const TARGET = { lcp: 1500, tbt: 100 };
+const TARGET = { lcp: 1500, tbt: 100, accessibility: 0.95 };
 const AUDITS = [
   ['fcp', 'first-contentful-paint'],
   ['lcp', 'largest-contentful-paint'],
@@ -16,9 +24,106 @@ const AUDITS = [
 ];
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Waits for the window title that the app gives a page. */
+const titled = (page, title) => page.waitForFunction((t) => document.title === t, {}, title);
+/** The visible control of that role and name (pages below the top one stay mounted, hidden). */
+const control = (page, role, name) => page.locator(`::-p-aria([name="${name}"][role="${role}"])`);
+
+async function logIn(page, role, account) {
+  // The entry screen's version check shows the loading indicator, which swallows taps until it answers.
+  await page.waitForNetworkIdle({ idleTime: 300 });
+  await control(page, 'checkbox', '同意隐私政策').click();
+  await control(page, 'button', role).click();
+  await page.locator('input[placeholder="请输入账号或手机号码"]').fill(account);
+  await page.locator('input[placeholder="请输入密码"]').fill('tandemi123');
+  await control(page, 'button', '登录').click();
+}
+
+/** Opens a page of the app by its address, through the app's own navigation, as a screen would. */
+function pushRoute(page, address) {
+  return page.evaluate((to) => {
+    const provides = document.querySelector('#app').__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tandemi-app');
+    provides[key].nav.push(to);
+  }, address);
+}
+
+/** Each walk visits its screens in order and calls `take(name)` on each. */
+const WALKS = [
+  async (page, take) => {
+    await titled(page, '总进入');
+    await take('entry screen');
+    await logIn(page, '家长登录', '13900000001');
+    await titled(page, '终端');
+    await take('parent home tabs, booking board');
+    await control(page, 'tab', '个人中心').click();
+    await page.locator('::-p-text(完善信息)').click();
+    await titled(page, '完善资料');
+    await take('family file hub');
+  },
+  async (page, take) => {
+    await titled(page, '总进入');
+    await logIn(page, '教师登录', '13800000001');
+    await titled(page, '校验信息');
+    await page.goBack();
+    await titled(page, '终端');
+    await take('teacher home tabs, appointment board');
+    // The tab's name carries the count of bookings after the word ("已预约 1").
+    await page.evaluate(() =>
+      [...document.querySelectorAll('[role="tab"]')]
+        .find((tab) => tab.textContent.trim().startsWith('已预约'))
+        .click(),
+    );
+    await take('teacher board, booked tab');
+    await pushRoute(page, '/pages/teacher/index/wenjuan?id=1');
+    await titled(page, '家访记录');
+    await take('visit record');
+  },
+];
+
+/** Lighthouse's accessibility score of each screen of the walks, at 360 × 640. */
+async function accessibilityScores(port, url) {
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${port}`,
+    defaultViewport: { width: 360, height: 640, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  });
+  const config = {
+    extends: 'lighthouse:default',
+    settings: {
+      onlyCategories: ['accessibility'],
+      formFactor: 'mobile',
+      screenEmulation: { disabled: true },
+    },
+  };
+  const scores = [];
+  try {
+    for (const walk of WALKS) {
+      // A browser profile of its own per walk: a parent and a teacher on two phones.
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.goto(`${url}/`);
+      const flow = await startFlow(page, { config });
+      await walk(page, async (name) => {
+        // Once the screen's first replies are in, and past Vant's 300 ms transitions.
+        await page.waitForNetworkIdle({ idleTime: 300 });
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await flow.snapshot({ name });
+      });
+      for (const step of (await flow.createFlowResult()).steps) {
+        scores.push({ name: step.name, score: step.lhr.categories.accessibility.score });
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.disconnect();
+  }
+  return scores;
+}
 const ms = (value) => `${Math.round(value)} ms`.padStart(8);
 
-const server = await startAppServer();
+// The demo data, for the walks' logins; the entry screen itself reads none of it.
+const server = await startAppServer({ demo: true });
 // Chromium's sandbox cannot start as root; an ordinary user keeps it.
 const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags });
@@ -30,6 +135,7 @@ const audit = () =>
     onlyCategories: ['performance'],
   });
 const runs = [];
+let accessibility = [];
 try {
   // A first run, not counted, warms the service: its first requests compile routes and prepare statements,
   // which a running service did long ago.
@@ -45,6 +151,7 @@ try {
       `run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  CLS ${run.cls.toFixed(3)}  score ${run.score}`,
     );
   }
+  accessibility = await accessibilityScores(chrome.port, server.url);
 } finally {
   await chrome.kill();
   await server.stop();
@@ -55,7 +162,13 @@ const tbt = median(runs.map((r) => r.tbt));
 console.log(
   `median of ${RUNS}: LCP ${ms(lcp).trim()} (target ${TARGET.lcp} ms), TBT ${ms(tbt).trim()} (target ${TARGET.tbt} ms)`,
 );
-if (lcp > TARGET.lcp || tbt > TARGET.tbt) {
+for (const { name, score } of accessibility) {
+  console.log(`accessibility ${score.toFixed(2)}  ${name}`);
+}
+const inaccessible = accessibility.filter((a) => a.score < TARGET.accessibility);
+if (inaccessible.length > 0)
+  console.error(`Accessibility under ${TARGET.accessibility} on ${inaccessible.length} screen(s).`);
+if (lcp > TARGET.lcp || tbt > TARGET.tbt || inaccessible.length > 0) {
   console.error('Over target.');
   process.exit(1);
 }

@@ -1,36 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, snap, startStack, type Stack } from './support/stack.ts';
+import type { Page } from 'playwright-core';
+import { snap, startStack, type Stack } from './support/stack.ts';
 
 let stack: Stack;
-let others: BrowserContext[] = [];
 beforeEach(async () => {
   stack = await startStack();
-  others = [];
 });
 afterEach(async () => {
-  for (const context of others) await context.close();
   await stack.close();
 });
 
 const title = (page: Page) => expect.poll(() => page.title());
 const visible = (page: Page) => page.locator('section.page:visible');
-
-/** A second phone: its own storage, so that the teacher and the parent stay logged in side by side. */
-async function phone(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  others.push(context);
-  const page = await context.newPage();
-  await page.goto(`${stack.baseUrl}/`);
-  return page;
-}
 
 async function logIn(page: Page, role: '家长登录' | '教师登录', account: string) {
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
@@ -96,7 +77,8 @@ describe('appointments in the browser', () => {
     await expect.poll(() => teacher.locator('.van-toast').innerText()).toContain('发布成功');
     await title(teacher).toBe('终端');
 
-    const parent = await phone();
+    // A second phone, so that the teacher and the parent stay logged in side by side.
+    const parent = await stack.phone();
     await logIn(parent, '家长登录', '13900000001');
     await chooseDay(parent, day);
     const row = visible(parent).locator('[data-row]', {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, snap, startStack, type Stack } from './support/stack.ts';
-import { changeGuardianRecord } from '../service/src/domain/familyChanges.ts';
+import { changeGuardianRecord } from '../service/src/usecases/familyChanges.ts';
 import { localMoment } from '../service/src/domain/localTime.ts';
 
 let stack: Stack;

@@ -36,6 +36,24 @@ describe('entry screen in the browser', () => {
     await expect.poll(() => page.url()).not.toContain(stack.baseUrl);
   });
 
+  it('shows, in a tab with no earlier page, that the app has closed, styled by its stylesheet', async () => {
+    // A tab that the app's address opened: the browser has no earlier page to go back to.
+    const [tab] = await Promise.all([
+      stack.context.waitForEvent('page'),
+      stack.page.evaluate((url) => void window.open(url), `${stack.baseUrl}/`),
+    ]);
+    await expect.poll(() => tab.title()).toBe('总进入');
+    await tab.evaluate(() => history.back());
+    const closed = tab.locator('.tandemi-closed');
+    await expect.poll(() => closed.innerText()).toMatch(/^已退出 Tandemi\s+重新打开$/);
+    expect(await closed.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+    const reopen = tab.getByRole('link', { name: '重新打开' });
+    expect((await reopen.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await snap(tab, 'app-closed');
+    await reopen.click();
+    await expect.poll(() => tab.title()).toBe('总进入');
+  });
+
   it('opens the policy from the consent dialog and returns to the dialog', async () => {
     const { page } = stack;
     await page.getByText('我已仔细阅读并同意《隐私政策》').click();
@@ -58,9 +76,10 @@ describe('entry screen in the browser', () => {
 
   it('keeps a ticked mark across a restart, and the version check asks the real service', async () => {
     const { page } = stack;
-    const version = page.waitForResponse((r) => r.url().endsWith('/api/common/version'));
-    await page.reload();
-    const reply = await version;
+    // Listening from the reload's commit on: a question still on its way from the page before would be
+    // navigated away from, and its reply lost, while this waited for it.
+    await page.reload({ waitUntil: 'commit' });
+    const reply = await page.waitForResponse((r) => r.url().endsWith('/api/common/version'));
     expect(await reply.json()).toMatchObject({ code: 0 });
     await mark().click();
     const again = await stack.restart();

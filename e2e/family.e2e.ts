@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { hashPassword } from '../service/src/domain/passwords.ts';
 import { insertParent } from '../service/src/db/parents.ts';
 import { demoSchoolLookups } from '../service/src/demo/seed.ts';
-import { snap, startStack, type Stack } from './support/stack.ts';
+import { pushRoute, snap, startStack, type Stack } from './support/stack.ts';
 
 let stack: Stack;
 beforeEach(async () => {
@@ -187,14 +187,7 @@ describe('the family file in the browser', () => {
       .select('id')
       .where('relname', '=', '陈宇轩')
       .executeTakeFirstOrThrow();
-    await page.evaluate((address) => {
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: { _context: { provides: Record<symbol, unknown> } };
-      };
-      const provides = root.__vue_app__._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tandemi-app')!;
-      (provides[key] as { nav: { push(a: string): void } }).nav.push(address);
-    }, `/pages/teacher/index/jiluxiangqing?id=${student.id}`);
+    await pushRoute(page, `/pages/teacher/index/jiluxiangqing?id=${student.id}`);
     await title(page).toBe('家庭详情');
     const text = () => visible(page).innerText();
     await expect.poll(text).toContain('山东省济南市历下区泺源大街1号泉城广场');
@@ -212,5 +205,20 @@ describe('the family file in the browser', () => {
       )
       .toBeGreaterThan(0);
     await snap(page, 'family-teacher');
+  });
+
+  it('tells a parent whose position has no known address to pick the place by hand', async () => {
+    const { page, context } = stack;
+    await context.grantPermissions(['geolocation']);
+    // Beijing: far from every place of the demo city's gazetteer.
+    await context.setGeolocation({ latitude: 39.9087, longitude: 116.3975 });
+    await logIn(page, '家长登录', '13900000001', '终端');
+    await pushRoute(page, '/pages/register/one');
+    await title(page).toBe('家庭信息');
+    await expect
+      .poll(() => page.locator('.van-toast').innerText())
+      .toBe('没有找到当前位置的地址，请手动选择');
+    expect(await visible(page).locator('.map-text').innerText()).toBe('(请手动选择位置)');
+    await snap(page, 'family-no-address');
   });
 });

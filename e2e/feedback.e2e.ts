@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { movableClock, snap, startStack, type Stack } from './support/stack.ts';
 import { parentAppointments } from '../service/src/db/appointments.ts';
-import { completeDueVisits } from '../service/src/domain/appointmentMoves.ts';
+import { completeDueVisits } from '../service/src/usecases/appointmentMoves.ts';
 
 let stack: Stack;
 let clock: ReturnType<typeof movableClock>;

@@ -99,5 +99,8 @@ describe('the web app in the browser', () => {
       .poll(() => page.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(750);
     await stack.context.setOffline(false);
+    // The browser reports each question to the service that could not go out; that is all it may report.
+    const offline = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:\/\/[^/]+\/api\//;
+    expect(stack.takeConsoleErrors().filter((error) => !offline.test(error))).toEqual([]);
   });
 });

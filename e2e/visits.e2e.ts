@@ -1,18 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, snap, startStack, type Stack } from './support/stack.ts';
+import type { Page } from 'playwright-core';
+import { snap, startStack, type Stack } from './support/stack.ts';
 import { parentAppointments } from '../service/src/db/appointments.ts';
 import { visitToday } from './support/visits.ts';
 
 let stack: Stack;
-let others: BrowserContext[] = [];
-beforeEach(() => {
-  others = [];
-});
 afterEach(async () => {
-  for (const context of others) await context.close();
   await stack.close();
 });
 
@@ -109,17 +104,7 @@ describe('a visit in the browser', () => {
       .poll(() => visible(teacher).locator('textarea').first().inputValue())
       .toBe('作息规律，能主动完成作业');
 
-    const context = await stack.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-    others.push(context);
-    const parent = await context.newPage();
-    await parent.goto(`${stack.baseUrl}/`);
+    const parent = await stack.phone();
     await logIn(parent, '家长登录', '13900000001');
     await visible(parent).getByText('个人中心', { exact: true }).click();
     await visible(parent).getByText('家访记录', { exact: true }).click();

@@ -4,7 +4,7 @@
 // hold what only one engine has.
 import { defineConfig } from 'vitest/config';
 
-const DATABASE_TESTS = ['test/**/*.test.ts', 'src/db/**/*.test.ts', 'src/domain/messages.test.ts'];
+const DATABASE_TESTS = ['test/**/*.test.ts', 'src/db/**/*.test.ts', 'src/usecases/**/*.test.ts'];
 
 export default defineConfig({
   test: {

@@ -19,8 +19,15 @@ export interface Stack {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** A second phone: a context of its own (its own storage) on the app's page, watched as the first one is. */
+  phone(): Promise<Page>;
   /** Closes the app's page and opens it again in the same browser profile: a restart of the app. */
   restart(): Promise<Page>;
+  /**
+   * The console errors seen so far, taken out of the check that closing makes: for a test that causes
+   * some on purpose (the network cut off) and looks at them itself.
+   */
+  takeConsoleErrors(): string[];
   close(): Promise<void>;
 }
 
@@ -31,7 +38,7 @@ export interface StackOptions {
   microphone?: 'granted' | 'refused';
   /** The service's clock (the demo data is laid out around its today); the real one when not given. */
   now?: () => number;
-  /** Runs on the browser context before the first page opens (init scripts, routes, bindings). */
+  /** Runs on each phone's browser context before its first page opens (init scripts, routes, bindings). */
   prepare?: (context: BrowserContext) => Promise<void>;
   /** The build's service worker; blocked unless a test is about it, so other tests see the network. */
   serviceWorkers?: 'allow' | 'block';
@@ -50,7 +57,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
   });
   const service = await buildApp(config, { now: opts.now });
   const { seedDemo } = await import('../../service/src/demo/seed.ts');
-  await seedDemo(service.db, service.idCardKey, service.now, config.timeZone);
+  await seedDemo(service.db, service.idCardKey, service.now, config.timeZone, service.dataPaths.uploads);
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');
@@ -80,30 +87,47 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
       origin: baseUrl,
     });
   }
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: opts.serviceWorkers ?? 'block',
-  });
-  // Whatever the app page's content security policy refuses fails the test when the stack closes.
+  // Whatever the app page's content security policy refuses, and any error the page writes to its console,
+  // fails the test when the stack closes.
   const cspViolations: string[] = [];
-  await context.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { tandemiCspViolation: (text: string) => void })
-        .tandemiCspViolation;
-      report(
-        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
-      );
+  const consoleErrors: string[] = [];
+  const contexts: BrowserContext[] = [];
+  const newPhone = async (): Promise<BrowserContext> => {
+    const phone = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: opts.serviceWorkers ?? 'block',
     });
-  });
-  await opts.prepare?.(context);
-  const open = async () => {
-    const page = await context.newPage();
+    contexts.push(phone);
+    // Only the app's own pages count: another site's page that tries to frame the app is not the app.
+    const ofApp = (page: Page | null) => !page || page.url().startsWith(baseUrl);
+    phone.on('console', (message) => {
+      if (message.type() === 'error' && ofApp(message.page()))
+        consoleErrors.push(`${message.text()} (${message.location().url})`);
+    });
+    phone.on('weberror', (error) => {
+      if (ofApp(error.page())) consoleErrors.push(`uncaught: ${error.error().message}`);
+    });
+    await phone.exposeBinding('tandemiCspViolation', (_source, text: string) => cspViolations.push(text));
+    await phone.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { tandemiCspViolation: (text: string) => void })
+          .tandemiCspViolation;
+        report(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
+        );
+      });
+    });
+    await opts.prepare?.(phone);
+    return phone;
+  };
+  const context = await newPhone();
+  const open = async (on = context) => {
+    const page = await on.newPage();
     await page.goto(`${baseUrl}/`);
     return page;
   };
@@ -115,17 +139,22 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     browser,
     context,
     page: await open(),
+    phone: async () => open(await newPhone()),
     async restart() {
       await stack.page.close();
       stack.page = await open();
       return stack.page;
     },
+    takeConsoleErrors: () => consoleErrors.splice(0),
     async close() {
+      for (const phone of contexts) await phone.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (cspViolations.length)
         throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
+      if (consoleErrors.length)
+        throw new Error(`The app wrote errors to the console:\n${consoleErrors.join('\n')}`);
     },
   };
   return stack;
@@ -140,6 +169,21 @@ export function movableClock() {
       offset += days * 86_400_000;
     },
   };
+}
+
+/**
+ * Pushes a page of the app by its address, as a screen of the app would: for screens that the test
+ * reaches by a road it does not walk (the app's own navigation, found in the mounted app's context).
+ */
+export async function pushRoute(page: Page, address: string): Promise<void> {
+  await page.evaluate((address) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: Record<symbol, unknown> } };
+    };
+    const provides = root.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tandemi-app')!;
+    (provides[key] as { nav: { push(a: string): void } }).nav.push(address);
+  }, address);
 }
 
 /** A screenshot for people to look at, under e2e/screenshots (not committed). */

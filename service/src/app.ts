@@ -4,16 +4,16 @@
  */
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sessionPolicy, sessionStore, type SessionStore } from './accounts/sessions.ts';
+import { sessionPolicy, sessionStore, type SessionStore } from './usecases/sessions.ts';
 import type { Config } from './config.ts';
 import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { completeDueVisits } from './domain/appointmentMoves.ts';
 import { REMINDER_INTERVAL_MS } from './domain/reminders.ts';
-import { sendDueReminders } from './domain/reminderSending.ts';
-import { sweepAccessLog } from './domain/family.ts';
-import { sealCardnums } from './domain/students.ts';
+import { completeDueVisits } from './usecases/appointmentMoves.ts';
+import { sweepAccessLog } from './usecases/family.ts';
+import { sendDueReminders } from './usecases/reminderSending.ts';
+import { sealCardnums } from './usecases/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
 import { installCaller } from './http/guards.ts';
@@ -34,7 +34,8 @@ import { FIELD_VALIDATION } from './routes/_fields.ts';
 import { registerHealth } from './health.ts';
 import { registerCalendarFeed } from './calendarFeed.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
-import { sweepReceiving, sweepUploads } from './storage/upkeep.ts';
+import { sweepReceiving } from './storage/upkeep.ts';
+import { sweepUploads } from './usecases/uploads.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { createGeocoder, type GeocodingProvider } from './geocoding/index.ts';
 
@@ -156,7 +157,7 @@ function scheduleAccessLogSweep(app: FastifyInstance, config: Config, db: DB, no
   );
 }
 
-/** How often each instance sweeps the uploads and the receiving folder (storage/upkeep.ts). */
+/** How often each instance sweeps the uploads and the receiving folder (usecases/uploads.ts, storage/upkeep.ts). */
 const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
 /**

@@ -1,5 +1,5 @@
 /**
- * `GET /calendar/<token>.ics`: a teacher's calendar feed (domain/calendarFeed.ts), for the phone's
+ * `GET /calendar/<token>.ics`: a teacher's calendar feed (usecases/calendarFeed.ts), for the phone's
  * calendar, which sends no session: the token is the key. An unknown or revoked token gets 404
  * and nothing else. Besides the service's rate limit, each client address may fetch a few feeds a
  * minute, counted in the database like the other limits, so that nobody tries tokens by the
@@ -7,7 +7,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { countHits } from './db/rateLimits.ts';
-import { FeedError, feedTeacher, feedText } from './domain/calendarFeed.ts';
+import { FeedError } from './domain/calendarFeed.ts';
+import { feedTeacher, feedText } from './usecases/calendarFeed.ts';
 import { WINDOW_MS } from './http/ratelimit.ts';
 
 /** Feed fetches per client address and minute: calendars refresh every few minutes at most. */

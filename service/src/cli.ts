@@ -9,7 +9,7 @@ import { bufferedStdout, errorForLog, maskMobile } from './http/logging.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dataPaths, markServing, prepareDataDir, serviceKeys } from './datadir.ts';
-import { sealCardnums } from './domain/students.ts';
+import { sealCardnums } from './usecases/students.ts';
 import { migrate } from './db/migrate.ts';
 import type { FastifyInstance } from 'fastify';
 import { countSchools } from './db/schools.ts';
@@ -54,7 +54,7 @@ async function seedForTrial(app: FastifyInstance, config: Config): Promise<void>
     }
     return;
   }
-  if ((await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone)).seeded)
+  if ((await seedDemo(app.db, app.idCardKey, Date.now, config.timeZone, app.dataPaths.uploads)).seeded)
     console.log('已添加演示数据');
 }
 
@@ -124,7 +124,7 @@ async function main(args: string[]): Promise<number | null> {
         const { idCardKey } = serviceKeys(config, paths.secretFile);
         await migrate(handle);
         await sealCardnums(handle.db, idCardKey);
-        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone);
+        const { seeded } = await seedDemo(handle.db, idCardKey, Date.now, config.timeZone, paths.uploads);
         console.log(seeded ? '已添加演示数据' : '数据库中已有学校，未添加演示数据');
         for (const line of await demoAccountLines(handle.db)) console.log(line);
       });

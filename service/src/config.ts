@@ -128,9 +128,9 @@ export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.me
 
 export const DEFAULT_OPERATOR: OperatorContact = {
   company: 'Tandemi 家校服务有限公司',
-  address: '浙江省杭州市西湖区文三路 478 号华星科技大厦 9 楼',
+  address: '山东省济南市历下区泺源大街 88 号泉城科技大厦 9 楼',
   email: 'privacy@tandemi.cn',
-  phone: '0571-8697 3020',
+  phone: '0531-8697 3020',
 };
 
 /** Every variable that loadConfig reads; kept beside the parser so the docs can be checked against it. */

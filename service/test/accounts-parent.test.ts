@@ -5,7 +5,7 @@ import { listAccountSessions } from '../src/db/sessions.ts';
 import { findTeacherByMobile, insertTeacher } from '../src/db/teachers.ts';
 import type { Role } from '../src/db/types.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
-import { hashToken } from '../src/accounts/sessions.ts';
+import { hashToken } from '../src/usecases/sessions.ts';
 import { loginAs, makeApp, postForm, testClock } from './helpers.ts';
 import { DEMO, addParent, codeFor, otherCode, seeded } from './accounts.fixture.ts';
 

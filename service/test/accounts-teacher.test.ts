@@ -4,7 +4,7 @@ import { correctionLines } from '../src/commands/accounts.ts';
 import { listAccountSessions } from '../src/db/sessions.ts';
 import { findTeacherById, insertTeacher } from '../src/db/teachers.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
-import { hashToken } from '../src/accounts/sessions.ts';
+import { hashToken } from '../src/usecases/sessions.ts';
 import { form, loginAs, makeApp, postForm, type FormFields } from './helpers.ts';
 import { DEMO, addParent, codeFor, otherCode, seeded } from './accounts.fixture.ts';
 

@@ -35,7 +35,8 @@ function tandemi(args: string[], env: Record<string, string>) {
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
-describe('the command line', () => {
+// Each case starts the command once or twice as its own process: seconds each on a loaded machine.
+describe('the command line', { timeout: 90_000 }, () => {
   it.each([
     ['sms-outbox', '--mobile', '13912345678'],
     ['schools'],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppointmentStatus } from '../src/db/types.ts';
 import { saveQuestionnaire } from '../src/db/visits.ts';
-import { completeDueVisits } from '../src/domain/appointmentMoves.ts';
+import { completeDueVisits } from '../src/usecases/appointmentMoves.ts';
 import { loginAs, makeApp, postForm, testClock } from './helpers.ts';
 import { START, appointment, school, statusOf, type School } from './appointments.fixture.ts';
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTeacherClbum } from '../src/db/teachers.ts';
-import { sweepAccessLog } from '../src/domain/family.ts';
+import { sweepAccessLog } from '../src/usecases/family.ts';
 import { loginAs, makeApp, postForm, testClock } from './helpers.ts';
 import { school, type School } from './appointments.fixture.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/domain/passwords.ts';
-import { cardnumHash, sealCardnums } from '../src/domain/students.ts';
+import { cardnumHash } from '../src/domain/students.ts';
+import { sealCardnums } from '../src/usecases/students.ts';
 import { bindParentStudent, insertParent } from '../src/db/parents.ts';
 import { insertClbum, insertSchool } from '../src/db/schools.ts';
 import { insertStudent } from '../src/db/students.ts';

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { amapProvider } from '../src/geocoding/amap.ts';
+import { GeocodingFailed } from '../src/geocoding/index.ts';
 import { captureLogs, getQuery, loginAs, makeApp } from './helpers.ts';
 
 const KEY = 'amap-key-5f0c9e7d21';
@@ -125,13 +126,27 @@ describe('geocoding on the offline gazetteer', () => {
         poiName: '泉城广场',
       },
     });
-    // Beijing: some 360 km away.
-    expect(
-      (await getQuery(app, '/api/common/geocode', { lat: 39.9, long: 116.4 }, token)).body,
-    ).toMatchObject({
-      code: 0,
+    // Beijing, some 360 km away: the service answers, and knows no address there.
+    expect((await getQuery(app, '/api/common/geocode', { lat: 39.9, long: 116.4 }, token)).body).toEqual({
+      code: 1,
+      msg: '未找到该位置的地址',
       data: null,
     });
+  });
+
+  it.each([
+    [36.7, 117.53, '章丘区'],
+    [36.56, 116.76, '长清区'],
+    [36.98, 117.18, '济阳区'],
+    [37.3, 117.15, '商河县'],
+    [36.29, 116.46, '平阴县'],
+    [36.2, 117.67, '莱芜区'],
+    [36.06, 117.8, '钢城区'],
+    [36.75, 117.18, '历城区'],
+  ])('resolves a point in every district of the city: %f, %f in %s', async (lat, long, district) => {
+    app = await makeApp();
+    const reply = await getQuery(app, '/api/common/geocode', { lat, long }, await parentToken(app));
+    expect(reply.body.data).toMatchObject({ province: '山东省', city: '济南市', district });
   });
 
   it.each([
@@ -243,6 +258,24 @@ describe('geocoding through AMap', () => {
     expect(amap!.requests.map((r) => r.searchParams.has('city'))).toEqual([false]);
   });
 
+  it('answers no address, as a success, where AMap knows none (a point at sea)', async () => {
+    const atSea = {
+      status: '1',
+      info: 'OK',
+      regeocode: {
+        formatted_address: [],
+        addressComponent: { country: [], province: [], city: [], district: [], township: [] },
+      },
+    };
+    const { token, logs } = await amapApp([{ body: atSea }]);
+    expect((await getQuery(app!, '/api/common/geocode', { lat: 35.5, long: 123.5 }, token)).body).toEqual({
+      code: 1,
+      msg: '未找到该位置的地址',
+      data: null,
+    });
+    expect(logs.entries().filter((e) => e.msg === 'geocoding provider failed')).toEqual([]);
+  });
+
   it.each([
     [
       'an invalid key',
@@ -250,18 +283,17 @@ describe('geocoding through AMap', () => {
       { reason: 'status', info: 'INVALID_USER_KEY' },
     ],
     ['HTTP 500', { status: 500, body: '<html>error</html>' }, { reason: 'reply', status: 500 }],
-    ['a reply without a regeocode', { body: { status: '1', info: 'OK' } }, null],
+    ['a reply without a regeocode', { body: { status: '1', info: 'OK' } }, { reason: 'reply' }],
   ])('gives no address on %s, logging the failure without the key', async (_name, answer, logged) => {
     const { token, logs } = await amapApp([answer, answer]);
-    expect(
-      (await getQuery(app!, '/api/common/geocode', { lat: 36.66, long: 117.02 }, token)).body,
-    ).toMatchObject({
+    expect((await getQuery(app!, '/api/common/geocode', { lat: 36.66, long: 117.02 }, token)).body).toEqual({
       code: 0,
+      msg: '地址服务暂不可用，请稍后重试',
       data: null,
     });
     expect((await getQuery(app!, '/api/common/places', { keywords: '泉城' }, token)).body.data).toEqual([]);
     const warnings = logs.entries().filter((e) => e.msg === 'geocoding provider failed');
-    if (logged) expect(warnings[0]).toMatchObject({ level: 40, provider: 'amap', ...logged });
+    expect(warnings[0]).toMatchObject({ level: 40, provider: 'amap', ...logged });
     expect(logs.text()).not.toContain(KEY);
   });
 
@@ -284,7 +316,7 @@ describe('geocoding through AMap', () => {
       { url: amap.url, key: KEY, timeoutMs: 200 },
       { warn: (details) => warnings.push(details) },
     );
-    expect(await provider.reverse({ latitude: 36.66, longitude: 117.02 })).toBeNull();
+    await expect(provider.reverse({ latitude: 36.66, longitude: 117.02 })).rejects.toThrow(GeocodingFailed);
     expect(await provider.search('泉城')).toEqual([]);
     expect(warnings).toEqual([
       { provider: 'amap', call: '/v3/geocode/regeo', reason: 'timeout' },

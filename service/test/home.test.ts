@@ -7,7 +7,7 @@ import { insertClbum, insertSchool } from '../src/db/schools.ts';
 import { insertStudent } from '../src/db/students.ts';
 import { addTeacherClbum, insertTeacher } from '../src/db/teachers.ts';
 import type { DB } from '../src/db/types.ts';
-import { notify } from '../src/domain/messages.ts';
+import { notify } from '../src/usecases/messages.ts';
 import { loginAs, makeApp, postForm, testClock } from './helpers.ts';
 
 let app: FastifyInstance;

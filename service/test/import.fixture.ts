@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { COPY_ORDER } from '../src/db/copy.ts';
 import type { DB } from '../src/db/types.ts';
-import { importRoster, type ImportOptions } from '../src/roster/apply.ts';
+import { importRoster, type ImportOptions } from '../src/usecases/rosterImport.ts';
 import type { RosterBook } from '../src/roster/read.ts';
 import { exampleRosterBook } from '../src/roster/template.ts';
 

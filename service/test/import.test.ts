@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bindParentStudent, insertParent } from '../src/db/parents.ts';
 import { engineOf } from '../src/db/engine.ts';
 import { saveFamily } from '../src/db/family.ts';
-import { LEFT_SCHOOL_REASON } from '../src/roster/apply.ts';
+import { LEFT_SCHOOL_REASON } from '../src/usecases/rosterImport.ts';
 import { sampleRoster } from '../src/roster/sample.ts';
 import { exampleRosterBook } from '../src/roster/template.ts';
 import type { RosterBook } from '../src/roster/read.ts';

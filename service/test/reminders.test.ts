@@ -9,7 +9,7 @@ import { saveFamily } from '../src/db/family.ts';
 import type { DB } from '../src/db/types.ts';
 import { MOVES } from '../src/domain/appointments.ts';
 import { REMINDER_RELIES_ON } from '../src/domain/reminders.ts';
-import { sendDueReminders } from '../src/domain/reminderSending.ts';
+import { sendDueReminders } from '../src/usecases/reminderSending.ts';
 import { loginAs, makeApp, makeInstances, postForm, testClock } from './helpers.ts';
 import { appointment, messagesTo, school, slot, type School } from './appointments.fixture.ts';
 import { schemaColumns } from './database.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAccountSessions } from '../src/db/sessions.ts';
-import { endOtherSessions, hashToken } from '../src/accounts/sessions.ts';
+import { endOtherSessions, hashToken } from '../src/usecases/sessions.ts';
 import {
   assertSelf,
   parentIdOf,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findFileByPath } from '../src/db/files.ts';
-import { sweepUploads } from '../src/storage/upkeep.ts';
+import { sweepUploads } from '../src/usecases/uploads.ts';
 import { seeded } from './accounts.fixture.ts';
 import { findParentByMobile } from '../src/db/parents.ts';
 import { SAMPLE_FILES, loginAs, makeApp, postForm, testClock, upload } from './helpers.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.ts';
+import { sniffFileType } from '../src/domain/files.ts';
 import { loginAs, makeApp, postForm } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -45,5 +46,25 @@ describe('demo questionnaires', () => {
     const first = (await postForm<{ id: number }[]>(app, '/api/user/problem', { type: 0 }, p)).body.data!;
     expect(Object.keys(detail.data1)).toEqual(first.map((q) => String(q.id)));
     expect(Object.keys(detail.data2).length).toBeGreaterThan(0);
+  });
+});
+
+describe('demo visit files', () => {
+  it('are written at seeding and served under the paths of the demo visits', async () => {
+    app = await makeApp();
+    await seedDemo(app.db, app.idCardKey, app.now, 'Asia/Shanghai', app.dataPaths.uploads);
+    const visit = await app.db
+      .selectFrom('appointments')
+      .select(['photo', 'path'])
+      .where('status', '=', 2)
+      .executeTakeFirstOrThrow();
+    for (const [url, kind] of [
+      [visit.photo, 'image'],
+      [visit.path, 'audio'],
+    ] as const) {
+      const reply = await app.inject({ method: 'GET', url: url! });
+      expect(reply.statusCode).toBe(200);
+      expect(sniffFileType(reply.rawPayload)).toMatchObject({ kind, mime: reply.headers['content-type'] });
+    }
   });
 });

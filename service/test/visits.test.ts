@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findFileByPath } from '../src/db/files.ts';
 import { saveQuestionnaire } from '../src/db/visits.ts';
-import { sweepUploads } from '../src/storage/upkeep.ts';
+import { sweepUploads } from '../src/usecases/uploads.ts';
 import { SAMPLE_FILES, loginAs, makeApp, postForm, testClock, upload } from './helpers.ts';
 import { START, appointment, messagesTo, school, statusOf, type School } from './appointments.fixture.ts';
 

@@ -129,7 +129,10 @@ export interface ChooseImageOptions {
   sizeType?: Array<'original' | 'compressed'>;
 }
 
-/** A position fix; `address` only when address resolution was asked for. */
+/**
+ * A position fix; `address` only when address resolution was asked for and the position has a known
+ * address.
+ */
 export interface PositionFix {
   latitude: number;
   longitude: number;
@@ -232,7 +235,10 @@ export interface Platform {
   pickTime(): Promise<string | null>;
   /** Starts a telephone call to the number; says nothing whether it starts or fails. */
   makePhoneCall(number: string): void;
-  /** One position fix; rejects when none can be had (or, with `geocode`, when the address cannot be resolved). */
+  /**
+   * One position fix; rejects when none can be had (or, with `geocode`, when the address service cannot
+   * be asked or fails). With `geocode`, a fix at a position without a known address comes without `address`.
+   */
   getLocation(opts: LocationOptions): Promise<PositionFix>;
   /** The full-screen map location picker; null when the user cancels. */
   chooseLocation(): Promise<PickedPlace | null>;

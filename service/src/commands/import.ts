@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { loadOrCreateSecret, prepareDataDir } from '../datadir.ts';
 import { isBusy, type DatabaseHandle } from '../db/engine.ts';
-import { importRoster, type NewAccount } from '../roster/apply.ts';
+import { importRoster, type NewAccount } from '../usecases/rosterImport.ts';
 import { RosterFileError, readRosterPaths } from '../roster/read.ts';
 import { accountSmsText, detailLines, problemLine, summaryLines } from '../roster/summary.ts';
 import { createSmsProvider } from '../sms/index.ts';

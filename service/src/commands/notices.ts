@@ -5,7 +5,8 @@
  */
 import { findSchoolByCode, findSchoolById, findSchoolsByName, listSchools } from '../db/schools.ts';
 import type { DB } from '../db/types.ts';
-import { MessageTextError, postSchoolNotice, setHomeNotice } from '../domain/messages.ts';
+import { MessageTextError } from '../domain/messages.ts';
+import { postSchoolNotice, setHomeNotice } from '../usecases/messages.ts';
 
 export type NoticeCommand = 'notice-post' | 'notice-home' | 'schools';
 

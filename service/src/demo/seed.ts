@@ -17,6 +17,7 @@ import { underStartLock } from '../db/engine.ts';
 import { idCheckCharacter } from '../domain/identityCard.ts';
 import { cardnumHash } from '../domain/students.ts';
 import { seedFamily } from './seedFamily.ts';
+import { writeDemoFiles } from './files.ts';
 
 export const DEMO_PASSWORD = 'tandemi123';
 
@@ -167,8 +168,9 @@ const STUDENTS: {
   },
 ];
 
-/** Area code of the demo students' identity numbers: 杭州市西湖区. */
-const AREA_CODE = '330106';
+/** Area code of the demo students' identity numbers: 济南市历下区, the district of the demo school. */
+const AREA_CODE = '370102';
+
 /**
  * An identity number for a demo student: the sequence number is odd for boys and even for girls,
  * and is moved on until the check character is a digit, so that the student number, "G" followed
@@ -186,15 +188,18 @@ export function demoIdNumber(birthday: string, sex: 1 | 2, index: number): strin
 
 /**
  * `idCardKey`: the key of the identity card numbers' hashes (the service's `idCardKey`), so that
- * the demo lookups (`demoLookups`) find their students.
+ * the demo lookups (`demoLookups`) find their students. `uploadsDir`: where the demo visits' photo
+ * and recording are written, so that the screens that show them find them.
  */
 export async function seedDemo(
   db: DB,
   idCardKey: string,
   now: () => number = Date.now,
   timeZone = 'Asia/Shanghai',
+  uploadsDir?: string,
 ): Promise<{ seeded: boolean }> {
   if ((await countSchools(db)) > 0) return { seeded: false };
+  if (uploadsDir) writeDemoFiles(uploadsDir);
   const passwordHashes = await Promise.all(TEACHERS.map(() => hashPassword(DEMO_PASSWORD)));
   // Instances started together on an empty database all get here: the check is made again inside
   // the transaction, under the migrations' lock, so that one seeds and the others find its school.

@@ -14,6 +14,7 @@ import type { AppointmentStatus, DB } from '../db/types.ts';
 import { localMoment, zonedMs } from '../domain/localTime.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './seedHome.ts';
+import { DEMO_PHOTO, DEMO_RECORDING } from './files.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -149,8 +150,8 @@ export async function seedAppointments(
       end_time: s.end,
       status: s.booking.status,
       questions: '孩子在家的学习习惯',
-      path: s.booking.path ? '/uploads/demo-visit.m4a' : null,
-      photo: s.booking.photo ? '/uploads/demo-visit.jpg' : null,
+      path: s.booking.path ? DEMO_RECORDING : null,
+      photo: s.booking.photo ? DEMO_PHOTO : null,
       // The teacher signed in five minutes after the start.
       signed_at: s.booking.signed ? zonedMs(day, s.start, options.timeZone, now) + 5 * 60_000 : null,
       feedback1_at: s.booking.status === 4 || s.booking.status === 5 || s.booking.status === 6 ? now : null,

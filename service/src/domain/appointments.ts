@@ -9,7 +9,11 @@
  */
 import type { Config } from '../config.ts';
 import type { AppointmentStatus } from '../db/types.ts';
+import { FORBIDDEN } from './accounts.ts';
 import { daysBefore } from './localTime.ts';
+
+/** The refusal of an appointment that is not the caller's: the guards' own "无权访问". */
+export const NOT_YOURS = FORBIDDEN;
 
 export type Actor = 'parent' | 'teacher' | 'service';
 

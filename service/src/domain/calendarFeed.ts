@@ -10,13 +10,11 @@
  * address, while the teacher's screen can show the address again. A new seed revokes the address
  * before it; a changed secret makes the stored hash stale, and the teacher gets a new address.
  */
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { createEvents, type EventAttributes } from 'ics';
-import { hashToken } from '../accounts/sessions.ts';
-import { feedAppointments, findFeedByHash, findFeedOfTeacher, replaceFeed } from '../db/calendarFeeds.ts';
-import type { AppointmentStatus, DB } from '../db/types.ts';
+import type { AppointmentStatus } from '../db/types.ts';
 import { AGREED_STATUSES, HISTORY_STATUSES, MOVES } from './appointments.ts';
-import { daysBefore, localMoment, zonedMs } from './localTime.ts';
+import { zonedMs } from './localTime.ts';
 import { visitAddress } from './reminders.ts';
 
 /** A token as the address carries it: 32 bytes of HMAC in base64url. */
@@ -33,37 +31,6 @@ export const FEED_CANCELLED: readonly AppointmentStatus[] = [MOVES.cancel.to];
 
 export function feedToken(secret: string, teacherId: number, seed: string): string {
   return createHmac('sha256', secret).update(`calendar-feed:${teacherId}:${seed}`).digest('base64url');
-}
-
-/**
- * The token of the teacher's feed: the stored one while the secret still makes it, else (no feed
- * yet, `renew`, or a changed secret) a new one, which replaces the one before.
- */
-export async function teacherFeedToken(
-  db: DB,
-  secret: string,
-  teacherId: number,
-  now: number,
-  renew: boolean,
-): Promise<string> {
-  const stored = renew ? undefined : await findFeedOfTeacher(db, teacherId);
-  if (stored) {
-    const token = feedToken(secret, teacherId, stored.seed);
-    if (hashToken(token) === stored.token_hash) return token;
-  }
-  const seed = randomBytes(16).toString('hex');
-  const token = feedToken(secret, teacherId, seed);
-  await replaceFeed(db, { teacher_id: teacherId, token_hash: hashToken(token), seed, created_at: now });
-  return token;
-}
-
-/**
- * The teacher whose feed the token opens, or undefined for an unknown or revoked one, and for the
- * feed of a teacher who was deactivated (left the school): the families' addresses are no longer theirs.
- */
-export async function feedTeacher(db: DB, token: string): Promise<number | undefined> {
-  if (!FEED_TOKEN.test(token)) return undefined;
-  return (await findFeedByHash(db, hashToken(token)))?.teacher_id;
 }
 
 /**
@@ -126,10 +93,8 @@ export function feedEvent(visit: FeedVisit, zone: string, now: number): EventAtt
 
 export class FeedError extends Error {}
 
-/** The iCalendar text of the teacher's feed. */
-export async function feedText(db: DB, teacherId: number, zone: string, now: number): Promise<string> {
-  const fromDay = daysBefore(localMoment(now, zone).date, FEED_DAYS_BACK);
-  const visits = await feedAppointments(db, teacherId, fromDay, FEED_STATUSES, FEED_CANCELLED, FEED_LIMIT);
+/** The iCalendar text of a feed of these visits. */
+export function calendarText(visits: readonly FeedVisit[], zone: string, now: number): string {
   const { error, value } = createEvents(
     visits.map((v) => feedEvent(v, zone, now)),
     { productId: '-//Tandemi//家访日程//ZH', calName: '家访日程' },

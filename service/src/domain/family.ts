@@ -1,13 +1,9 @@
 /**
- * Rules of the family file: the option codes the forms send, the family a teacher reads for a
- * student, and the records as the screens read them.
+ * Rules of the family file: the option codes the forms send, what a guardian's number may be, and
+ * how the family's access log reads.
  */
-import { findFamily, listGuardians } from '../db/family.ts';
-import { deleteFamilyReadsBefore, familyReadsOf, logFamilyRead } from '../db/familyReads.ts';
-import { findStudentNamed, listParentStudentsNamed, parentsOfStudent } from '../db/students.ts';
-import type { DB, FamilyPart } from '../db/types.ts';
+import type { FamilyPart } from '../db/types.ts';
 import { momentText } from './localTime.ts';
-import { clbumName } from './students.ts';
 
 export const DWELL_TYPES = [1, 2, 3, 4, 5] as const;
 export const YES_NO = [0, 1] as const;
@@ -21,90 +17,6 @@ export const BIRTH_IN_FUTURE = '出生日期不能晚于今天';
 
 /** Mobile number of a guardian: 11 digits, "1", then 3 to 9. */
 export const GUARDIAN_MOBILE = /^1[3-9][0-9]{9}$/;
-
-/**
- * The parent account whose family file a teacher reads for a student: of the parents bound to the
- * student, the first (by id) who has a family record, else the first; null when none is bound.
- */
-export async function familyParentOf(db: DB, studentId: number): Promise<number | null> {
-  const parents = await parentsOfStudent(db, studentId);
-  for (const parentId of parents) if (await findFamily(db, parentId)) return parentId;
-  return parents[0] ?? null;
-}
-
-export interface GuardianView {
-  id: number;
-  relname: string;
-  sex: number;
-  relation: string;
-  nation: string;
-  birth: string;
-  mobile: string;
-  Address: string;
-  company: string;
-  job: string;
-  education: string;
-  nature: number;
-  politics: string;
-  is_status: number;
-}
-
-export async function guardiansOf(db: DB, parentId: number): Promise<GuardianView[]> {
-  return (await listGuardians(db, parentId)).map((g) => ({
-    id: g.id,
-    relname: g.relname,
-    sex: g.sex,
-    relation: g.relation,
-    nation: g.nation,
-    birth: g.birth,
-    mobile: g.mobile,
-    Address: g.address,
-    company: g.company,
-    job: g.job,
-    education: g.education,
-    nature: g.nature,
-    politics: g.politics,
-    is_status: g.is_status,
-  }));
-}
-
-/**
- * The students of the student's family as a teacher reads them, with school and class names in
- * place of ids: the students of the family's parent, or the student alone when no parent is bound.
- */
-export async function familyStudentsOf(db: DB, studentId: number, parentId: number | null) {
-  const rows =
-    parentId === null
-      ? [await findStudentNamed(db, studentId)].filter((s) => s !== undefined)
-      : await listParentStudentsNamed(db, parentId);
-  return rows.map((s) => ({
-    id: s.id,
-    relname: s.relname,
-    sex: s.sex,
-    birthday: s.birthday,
-    nation: s.nation,
-    schoolname: s.schoolname,
-    name: clbumName({ grade_name: s.grade_name, name: s.clbumname }),
-    love: s.love,
-    health: s.health,
-  }));
-}
-
-/**
- * Logs a teacher's reading of parts of a family's file, for the family's access log: one prepared
- * insert per part, which the table's key turns into nothing after the first of the hour. A student
- * nobody has bound has no family to tell.
- */
-export async function logFamilyReads(
-  db: DB,
-  parentId: number | null,
-  teacherId: number,
-  parts: readonly FamilyPart[],
-  now: number,
-): Promise<void> {
-  if (parentId === null) return;
-  await Promise.all(parts.map((record) => logFamilyRead(db, { parentId, teacherId, record }, now)));
-}
 
 /** The parts of the family file as the access log names them, in the order the file shows them. */
 export const FAMILY_PART_LABELS: Record<FamilyPart, string> = {
@@ -154,16 +66,4 @@ export function accessLogLines(
       .map((part) => FAMILY_PART_LABELS[part])
       .join('、'),
   }));
-}
-
-/** The family's access log as the parent's "查看记录" shows it. */
-export async function accessLogOf(db: DB, parentId: number, zone: string): Promise<AccessLogLine[]> {
-  return accessLogLines(await familyReadsOf(db, parentId, ACCESS_LOG_LIMIT), zone);
-}
-
-const DAY_MS = 86_400_000;
-
-/** Removes the access log's lines older than the retention time; returns how many went. */
-export function sweepAccessLog(db: DB, now: number, retentionDays: number): Promise<number> {
-  return deleteFamilyReadsBefore(db, now - retentionDays * DAY_MS);
 }

@@ -1,31 +1,10 @@
 /**
  * The history of a family file: every change a parent makes to the family record, the guardians,
  * the household members and the students is written down (which record, whom it is about, which
- * fields), in the transaction of the change itself, so that the teacher's pre-visit brief can say
- * what changed since the last visit and when. A save that changes nothing leaves no line.
+ * fields), so that the teacher's pre-visit brief can say what changed since the last visit and
+ * when. These are the rules of its lines: which fields count, and how a line reads.
  */
-import type { Insertable, Updateable } from 'kysely';
-import {
-  deleteGuardian,
-  findFamily,
-  findGuardian,
-  insertGuardian,
-  insertHouseholdMember,
-  saveFamily,
-  updateGuardian,
-} from '../db/family.ts';
-import { insertFamilyChange } from '../db/familyChanges.ts';
-import { findStudentById } from '../db/students.ts';
-import { writeTransaction } from '../db/transaction.ts';
-import type {
-  DB,
-  FamilyChangeAction,
-  FamilyRecordKind,
-  FamilyTable,
-  GuardianTable,
-  HouseholdMemberTable,
-  StudentTable,
-} from '../db/types.ts';
+import type { FamilyChangeAction, FamilyRecordKind } from '../db/types.ts';
 
 /** The fields of each record whose change is told, with the labels the family file shows them under. */
 export const FAMILY_FIELD_LABELS = {
@@ -107,114 +86,4 @@ export function changeText(change: {
   }
   if (change.action === 'removed') return `删除了${what}`;
   return change.fields === '' ? `修改了${what}` : `修改了${what}：${change.fields}`;
-}
-
-async function record(
-  db: DB,
-  parentId: number,
-  change: { record: FamilyRecordKind; action: FamilyChangeAction; name?: string; fields?: readonly string[] },
-  now: number,
-): Promise<void> {
-  await insertFamilyChange(db, {
-    parent_id: parentId,
-    record: change.record,
-    action: change.action,
-    name: change.name ?? '',
-    fields: (change.fields ?? []).join('、'),
-    changed_at: now,
-  });
-}
-
-/** Creates or replaces the parent's family record (`myHome`), with the line of what changed. */
-export function saveFamilyRecord(db: DB, row: Insertable<FamilyTable>): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    const before = await findFamily(trx, row.parent_id);
-    await saveFamily(trx, row);
-    if (!before) return record(trx, row.parent_id, { record: 'family', action: 'added' }, row.updated_at);
-    const fields = changedLabels(before, row, FAMILY_FIELD_LABELS.family);
-    if (fields.length > 0)
-      await record(trx, row.parent_id, { record: 'family', action: 'changed', fields }, row.updated_at);
-  });
-}
-
-export function addGuardianRecord(db: DB, row: Insertable<GuardianTable>): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    await insertGuardian(trx, row);
-    await record(
-      trx,
-      row.parent_id,
-      { record: 'guardian', action: 'added', name: row.relname },
-      row.created_at,
-    );
-  });
-}
-
-/** Changes one of the parent's guardians; false when the parent has no guardian of that id. */
-export function changeGuardianRecord(
-  db: DB,
-  parentId: number,
-  id: number,
-  changes: Omit<Updateable<GuardianTable>, 'id' | 'parent_id' | 'created_at'>,
-  now: number,
-): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const before = await findGuardian(trx, parentId, id);
-    if (!before || !(await updateGuardian(trx, parentId, id, changes))) return false;
-    const fields = changedLabels(before, changes, FAMILY_FIELD_LABELS.guardian);
-    const name = changes.relname ?? before.relname;
-    if (fields.length > 0)
-      await record(trx, parentId, { record: 'guardian', action: 'changed', name, fields }, now);
-    return true;
-  });
-}
-
-/** Deletes one of the parent's guardians; false when the parent has no guardian of that id. */
-export function removeGuardianRecord(db: DB, parentId: number, id: number, now: number): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const before = await findGuardian(trx, parentId, id);
-    if (!before || !(await deleteGuardian(trx, parentId, id))) return false;
-    await record(trx, parentId, { record: 'guardian', action: 'removed', name: before.relname }, now);
-    return true;
-  });
-}
-
-export function addMemberRecord(db: DB, row: Insertable<HouseholdMemberTable>): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    await insertHouseholdMember(trx, row);
-    await record(
-      trx,
-      row.parent_id,
-      { record: 'member', action: 'added', name: row.relname },
-      row.created_at,
-    );
-  });
-}
-
-/** Inside the transaction that binds a student to the parent. */
-export async function recordStudentBound(
-  trx: DB,
-  parentId: number,
-  studentId: number,
-  now: number,
-): Promise<void> {
-  const student = await findStudentById(trx, studentId);
-  await record(trx, parentId, { record: 'student', action: 'added', name: student?.relname ?? '' }, now);
-}
-
-/** Inside the transaction that changes a student of the parent: `before` is the row as it was. */
-export async function recordStudentChanged(
-  trx: DB,
-  parentId: number,
-  before: Pick<StudentTable, 'relname'>,
-  after: Partial<Pick<StudentTable, 'relname'>>,
-  now: number,
-): Promise<void> {
-  const fields = changedLabels(before, after, FAMILY_FIELD_LABELS.student);
-  if (fields.length === 0) return;
-  await record(
-    trx,
-    parentId,
-    { record: 'student', action: 'changed', name: after.relname ?? before.relname, fields },
-    now,
-  );
 }

@@ -1,8 +1,11 @@
 /**
- * The offline gazetteer of the demo city: a few well-known places of 济南 with their address parts
- * and GCJ-02 coordinates, the same coordinates that Chinese maps and the navigation app use. The
+ * The offline gazetteer of the demo city: well-known places of 济南 with their address parts and
+ * GCJ-02 coordinates, the same coordinates that Chinese maps and the navigation app use. The
  * app's offline geocoding provider resolves position fixes to the nearest place and searches these
- * places in its map picker, so the demo and the tests need no network and no provider key.
+ * places in its map picker, so the demo and the tests need no network and no provider key. Besides
+ * the city centre, every outer district and county has a place, so that a phone anywhere in the
+ * city resolves to an address of its own district (the places of the outer ones name the
+ * township as their street, as AMap does).
  */
 export interface GazetteerPlace {
   name: string;
@@ -51,4 +54,15 @@ export const GAZETTEER: readonly GazetteerPlace[] = [
   place('青禾第二小学', '市中区', '经七路', '120号', 36.65312, 116.99804),
   place('泉城路商业街', '历下区', '泉城路', '188号', 36.66502, 117.02721),
   place('英雄山文化市场', '市中区', '英雄山路', '1号', 36.63935, 117.00874),
+  place('华山风景区', '历城区', '华山街道', '', 36.71424, 117.04487),
+  place('济南东站', '历城区', '王舍人街道', '', 36.75872, 117.18412),
+  place('济南遥墙国际机场', '历城区', '遥墙街道', '', 36.85759, 117.21602),
+  place('百脉泉公园', '章丘区', '明水街道', '', 36.71182, 117.54198),
+  place('灵岩寺', '长清区', '万德街道', '', 36.36601, 116.96748),
+  place('长清区人民政府', '长清区', '文昌街道', '', 36.55365, 116.75182),
+  place('济阳区人民政府', '济阳区', '济阳街道', '', 36.97847, 117.17618),
+  place('商河县人民政府', '商河县', '许商街道', '', 37.30966, 117.15699),
+  place('平阴县人民政府', '平阴县', '榆山街道', '', 36.28948, 116.45613),
+  place('莱芜区人民政府', '莱芜区', '凤城街道', '', 36.21435, 117.67714),
+  place('钢城区人民政府', '钢城区', '艾山街道', '', 36.05906, 117.81107),
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLongEnoughPassword } from '../accounts/rules.ts';
+import { isLongEnoughPassword } from './accounts.ts';
 import { hashPassword, newOneTimePassword, verifyPassword } from './passwords.ts';
 
 describe('passwords', () => {

@@ -4,9 +4,6 @@
  * account, and what it found stays usable (to read and to bind) for a short while.
  */
 import { createHmac } from 'node:crypto';
-import { sealStudentCardnum, studentsWithPlainCardnum } from '../db/students.ts';
-import { writeTransaction } from '../db/transaction.ts';
-import type { DB } from '../db/types.ts';
 import { normalIdNumber } from './identityCard.ts';
 
 export const LOOKUP_RULES = {
@@ -22,17 +19,6 @@ export function cardnumHash(key: string, cardnum: string): string {
   return createHmac('sha256', key)
     .update(`cardnum\n${normalIdNumber(cardnum)}`, 'utf8')
     .digest('hex');
-}
-
-/** Replaces identity card numbers still stored in the clear by their hashes (rows from before the hash). */
-export async function sealCardnums(db: DB, key: string): Promise<void> {
-  // Looked at first outside a transaction: a start with nothing to seal takes no write lock.
-  if ((await studentsWithPlainCardnum(db)).length === 0) return;
-  await writeTransaction(db, async (trx) => {
-    for (const row of await studentsWithPlainCardnum(trx)) {
-      await sealStudentCardnum(trx, row.id, cardnumHash(key, row.cardnum!));
-    }
-  });
 }
 
 /** Student sex as the forms send it: "1" 男, "2" 女. */

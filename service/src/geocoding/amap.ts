@@ -3,10 +3,18 @@
  * `extensions=base`; place search: `GET /v3/place/text?keywords=…&offset=20`, with the `city` of
  * the point when one is given. Both carry the key as `key`, which only the service knows. AMap
  * answers `status` "1" on success; another status, another HTTP answer, a network failure or no
- * answer within 5 s gives no result and one warning in the log, without the key or the address.
- * AMap speaks GCJ-02, as the stored positions do.
+ * answer within 5 s is a failure (`GeocodingFailed` for an address, no places for a search) with one
+ * warning in the log, without the key or the address. An answer whose address is empty (a point at
+ * sea, or abroad) is no address. AMap speaks GCJ-02, as the stored positions do.
  */
-import type { AddressParts, GeocodingProvider, Place, Point, WarnLog } from './provider.ts';
+import {
+  GeocodingFailed,
+  type AddressParts,
+  type GeocodingProvider,
+  type Place,
+  type Point,
+  type WarnLog,
+} from './provider.ts';
 
 const TIMEOUT_MS = 5000;
 const PAGE_SIZE = 20;
@@ -63,12 +71,12 @@ function addressParts(regeocode: Regeocode): AddressParts | null {
 }
 
 export function amapProvider(settings: AmapSettings, log: WarnLog): GeocodingProvider {
-  /** The `status` "1" answer of one call, or null (logged). */
-  async function call(path: string, params: Record<string, string>): Promise<Record<string, unknown> | null> {
+  /** The `status` "1" answer of one call; a failure is logged and thrown as `GeocodingFailed`. */
+  async function call(path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
     const query = new URLSearchParams({ ...params, key: settings.key });
-    const failed = (details: object) => {
+    const failed = (details: object): never => {
       log.warn({ provider: 'amap', call: path, ...details }, 'geocoding provider failed');
-      return null;
+      throw new GeocodingFailed();
     };
     let response: Response;
     try {
@@ -93,28 +101,33 @@ export function amapProvider(settings: AmapSettings, log: WarnLog): GeocodingPro
     return answer;
   }
 
-  async function regeo(point: Point): Promise<Regeocode | null> {
-    const answer = await call('/v3/geocode/regeo', { location: lngLat(point), extensions: 'base' });
-    const regeocode = answer?.regeocode;
-    return regeocode && typeof regeocode === 'object' ? regeocode : null;
+  async function regeo(point: Point): Promise<Regeocode> {
+    const path = '/v3/geocode/regeo';
+    const answer = await call(path, { location: lngLat(point), extensions: 'base' });
+    const regeocode = answer.regeocode;
+    if (regeocode && typeof regeocode === 'object') return regeocode;
+    log.warn({ provider: 'amap', call: path, reason: 'reply' }, 'geocoding provider failed');
+    throw new GeocodingFailed();
+  }
+
+  /** The city to search in: that of the point, or none when it cannot be had. */
+  async function cityOf(point: Point): Promise<string> {
+    const c = (await regeo(point).catch(() => null))?.addressComponent;
+    return text(c?.citycode) || text(c?.city) || text(c?.province);
   }
 
   return {
     name: 'amap',
     async reverse(point) {
-      const regeocode = await regeo(point);
-      return regeocode ? addressParts(regeocode) : null;
+      return addressParts(await regeo(point));
     },
     async search(keywords, near) {
       const words = keywords.trim();
       if (!words) return [];
       const params: Record<string, string> = { keywords: words, offset: String(PAGE_SIZE) };
-      if (near) {
-        const c = (await regeo(near))?.addressComponent;
-        const city = text(c?.citycode) || text(c?.city) || text(c?.province);
-        if (city) params.city = city;
-      }
-      const pois = (await call('/v3/place/text', params))?.pois;
+      const city = near ? await cityOf(near) : '';
+      if (city) params.city = city;
+      const pois = (await call('/v3/place/text', params).catch(() => null))?.pois;
       if (!Array.isArray(pois)) return [];
       const places: Place[] = [];
       for (const poi of pois as Array<Record<string, unknown>>) {

@@ -10,6 +10,7 @@ import { offlineProvider } from './offline.ts';
 import type { GeocodingProvider, WarnLog } from './provider.ts';
 
 export type { AddressParts, GeocodingProvider, Place, Point } from './provider.ts';
+export { GeocodingFailed } from './provider.ts';
 
 export function createGeocoder(
   config: Pick<Config, 'geocoder' | 'amapKey' | 'amapUrl'>,

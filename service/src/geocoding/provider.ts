@@ -24,7 +24,10 @@ export interface Place extends Point {
 
 export interface GeocodingProvider {
   readonly name: string;
-  /** The address at the point, or null when there is none (or the provider failed). */
+  /**
+   * The address at the point, or null when the provider knows none there; throws `GeocodingFailed`
+   * when the provider could not be asked or gave no usable answer.
+   */
   reverse(point: Point): Promise<AddressParts | null>;
   /** Places matching the keywords, nearest the point's city when one is given; empty on failure. */
   search(keywords: string, near?: Point): Promise<Place[]>;
@@ -33,4 +36,12 @@ export interface GeocodingProvider {
 /** Where a provider reports its failures; never given the key. */
 export interface WarnLog {
   warn(details: object, message: string): void;
+}
+
+/** The provider could not answer (no connection, no answer in time, a refusal, a reply it cannot read). */
+export class GeocodingFailed extends Error {
+  constructor() {
+    super('geocoding provider failed');
+    this.name = 'GeocodingFailed';
+  }
 }

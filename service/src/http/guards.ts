@@ -1,13 +1,13 @@
 /**
  * Who is calling, and the access guards. A hook resolves each request's `token` header once, with
- * the session store (accounts/sessions.ts), into `request.caller`. The role guards are the
+ * the session store (usecases/sessions.ts), into `request.caller`. The role guards are the
  * default of whole route families (routes/index.ts); routes read the caller's id with
  * `teacherIdOf(request)` / `parentIdOf(request)`. The role guards also check the role's own id
  * field (`teacherid` for teachers, `userid` for parents) against the caller, wherever it is sent.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { FORBIDDEN } from '../accounts/rules.ts';
-import type { Caller, Role } from '../accounts/sessions.ts';
+import { FORBIDDEN } from '../domain/accounts.ts';
+import type { Caller, Role } from '../usecases/sessions.ts';
 import { EnvelopeError } from './envelope.ts';
 import { whenReady } from './hooks.ts';
 

@@ -5,7 +5,7 @@
  * class by stage, grade and name within its school, a teacher by mobile number, a student by
  * student number. What matches and is the same is left alone; nothing is ever deleted.
  */
-import { isMobile } from '../accounts/rules.ts';
+import { isMobile } from '../domain/accounts.ts';
 import { classLabel, isStage, matchClass, splitClassList, STAGES } from '../domain/classNames.ts';
 import { isCalendarDate, readIdCard } from '../domain/identityCard.ts';
 import { isStudentNumber, normalStudentNumber } from '../domain/studentNumber.ts';

@@ -1,19 +1,10 @@
 /**
- * What the visit routes of several families share: the stored questionnaire of a kind, the answered
- * record as the app reads it, and the photo text of the details pages.
+ * What the visit routes of several families share: the answered record as the app reads it, and
+ * the sign-in text of the lists and details pages.
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { findQuestionnaire } from '../db/visits.ts';
-import type { QuestionnaireKind } from '../db/types.ts';
-import type { Question } from '../domain/questionnaires.ts';
 import { momentText } from '../domain/localTime.ts';
-
-/** The questions operators loaded for the kind; an empty list while none is loaded. */
-export async function questionsOf(app: FastifyInstance, kind: QuestionnaireKind): Promise<Question[]> {
-  const json = await findQuestionnaire(app.db, kind);
-  return json ? (JSON.parse(json) as Question[]) : [];
-}
 
 /** A stored answer object, or null when none was stored. */
 export function answersOf(json: string | null): Record<string, string> | null {

@@ -44,4 +44,17 @@ describe('the visit rating', () => {
     await app.flush(false);
     expect(app.routes()).toEqual(['/pages/tab/tab']);
   });
+
+  it('gives each star a name and a pressed state, within a group named by its item', async () => {
+    const app = await openScreen('/pages/index/pingfan?id=12');
+    await app.tap(star(app, 2, 3));
+    const item = app.top().querySelectorAll<HTMLElement>('[data-item]')[2];
+    expect([item.getAttribute('role'), item.getAttribute('aria-label')]).toEqual(['group', '家访礼仪']);
+    expect(
+      Array.from(
+        item.querySelectorAll('button'),
+        (b) => `${b.getAttribute('aria-label')}:${b.getAttribute('aria-pressed')}`,
+      ),
+    ).toEqual(['1星:true', '2星:true', '3星:true', '4星:false', '5星:false']);
+  });
 });

@@ -22,6 +22,22 @@ async function hub(reply: Responder) {
 }
 
 describe('the family file hub', () => {
+  it('names each section by its picture, which carries the name, and shows no other text than the actions', async () => {
+    const app = await hub({ code: 1, msg: '', data: { address: '山东省济南市' } });
+    const pictures = Array.from(app.top().querySelectorAll<HTMLImageElement>('[data-section] img'), (img) => [
+      img.closest<HTMLElement>('[data-section]')!.dataset.section,
+      img.alt,
+      decodeURIComponent(img.getAttribute('src')!).replace(/.*\/static\//, ''),
+    ]);
+    expect(pictures).toEqual([
+      ['family', '家庭信息', 'perfect/jiating.png'],
+      ['guardians', '监护人信息', 'perfect/jianhuren.png'],
+      ['students', '学生信息', 'perfect/xuesheng.png'],
+      ['members', '其他家庭成员', 'perfect/chengyuan.png'],
+    ]);
+    expect(app.top().querySelector('.hub')!.textContent.replace(/\s/g, '')).toBe('新增查看'.repeat(4));
+  });
+
   it.each([
     ['no record', { code: 1, msg: '', data: null }],
     ['a record without address', { code: 1, msg: '', data: { address: null } }],

@@ -114,6 +114,26 @@ describe('the new family form', () => {
     });
   });
 
+  it('says that no address is known at the position, not that the network failed, and takes the place picked', async () => {
+    const app = await newForm({ latitude: 39.9, longitude: 116.4 });
+    expect(app.fake.toasts).toEqual([{ title: '没有找到当前位置的地址，请手动选择', icon: 'none' }]);
+    expect(app.text()).toContain('(请手动选择位置)');
+    await choosePhoto(app, 'door', uploadReply(1, '/uploads/a.png'));
+    await fillRest(app);
+    await app.tap(button(app, '确定提交'));
+    expect(app.fake.lastToast()).toBe('请选择地图定位');
+    app.fake.places.push(PLACE);
+    await app.tap('(请手动选择位置)');
+    app.fake.respond(MY_HOME, { code: 1, msg: '保存成功' });
+    await app.tap(button(app, '确定提交'));
+    await app.flush();
+    expect(app.fake.sent(MY_HOME)[0].fields).toMatchObject({
+      address: '历下区经十一路18号千佛山景区,泉城路188号3号楼,2单元501',
+      lat: '36.64006',
+      long: '117.03662',
+    });
+  });
+
   it('keeps the first photo’s path and shows it again when a second upload fails', async () => {
     const app = await newForm();
     await choosePhoto(app, 'first', uploadReply(1, '/uploads/first.png'));

@@ -43,16 +43,16 @@ describe('the query screen', () => {
     const app = await openScreen('/pages/tab/newjiaoyan');
     await fill(app, {
       请输入学生姓名: '陈宇轩',
-      请输入学籍号: 'G3301',
-      请输入身份证号: '33010620170218001x',
+      请输入学籍号: 'G3701',
+      请输入身份证号: '37010220170218001x',
     });
     app.fake.respond(CHECK, { code: 1, msg: '查询成功', data: { id: 5 } });
     await app.tap(button(app, '查询'));
     await app.flush();
     expect(app.fake.sent(CHECK)[0].fields).toEqual({
       relname: '陈宇轩',
-      roll: 'G3301',
-      cardnum: '33010620170218001x',
+      roll: 'G3701',
+      cardnum: '37010220170218001x',
     });
     expect(app.fake.toasts).toEqual([{ title: '查询成功', icon: 'none', duration: 2000 }]);
     vi.advanceTimersByTime(1999);

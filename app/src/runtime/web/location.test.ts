@@ -84,8 +84,16 @@ describe('the position fix in the browser', () => {
     expect(token).toBe('tok-123');
   });
 
-  it('fails when the service resolves no address, and asks nothing without geocoding', async () => {
-    const { asked, location } = browser(() => ({ code: 0, msg: '未找到该位置的地址', data: null }));
+  it('gives the fix without an address when the service knows none there', async () => {
+    const { location } = browser(() => ({ code: 1, msg: '未找到该位置的地址', data: null }));
+    expect(await location.getLocation({ type: 'wgs84', geocode: true })).toEqual({
+      ...WGS,
+      altitude: undefined,
+    });
+  });
+
+  it('fails when the address service fails, and asks nothing without geocoding', async () => {
+    const { asked, location } = browser(() => ({ code: 0, msg: '地址服务暂不可用，请稍后重试', data: null }));
     await expect(location.getLocation({ type: 'wgs84', geocode: true })).rejects.toThrow();
     expect(await location.getLocation({ type: 'gcj02' })).toMatchObject(wgs84ToGcj02(WGS));
     expect(asked).toHaveLength(1);

@@ -30,14 +30,18 @@ function currentPosition(win: Window, altitude: boolean): Promise<GeolocationPos
   });
 }
 
-/** `data` of a `code` 1 reply of the service, or null for any other reply (and without a service). */
+/**
+ * The service's answer: whether it is a success (`code` 1) and its `data` (null when there is none); a
+ * failure when there is no service. Throws when no answer comes (no connection, the time-out) or the
+ * answer is no envelope.
+ */
 async function askService<T>(
   win: Window,
   service: GeocodingService | null,
   endpoint: 'geocodeUrl' | 'placesUrl',
   query: URLSearchParams,
-) {
-  if (!service) return null;
+): Promise<{ ok: boolean; data: T | null }> {
+  if (!service) return { ok: false, data: null };
   const abort = new AbortController();
   const timer = win.setTimeout(() => abort.abort(), SERVICE_TIMEOUT_MS);
   try {
@@ -46,7 +50,7 @@ async function askService<T>(
       signal: abort.signal,
     });
     const body = (await res.json()) as { code?: unknown; data?: T | null };
-    return Number(body.code) === 1 && body.data ? body.data : null;
+    return { ok: Number(body.code) === 1, data: body.data ?? null };
   } finally {
     win.clearTimeout(timer);
   }
@@ -58,8 +62,15 @@ export function createWebLocation(
   win: Window,
   service: GeocodingService | null,
 ): Pick<Platform, 'getLocation' | 'chooseLocation'> {
-  const searchPlaces = async (keywords: string): Promise<PickedPlace[]> =>
-    (await askService<PickedPlace[]>(win, service, 'placesUrl', new URLSearchParams({ keywords }))) ?? [];
+  const searchPlaces = async (keywords: string): Promise<PickedPlace[]> => {
+    const answer = await askService<PickedPlace[]>(
+      win,
+      service,
+      'placesUrl',
+      new URLSearchParams({ keywords }),
+    );
+    return answer.ok && answer.data ? answer.data : [];
+  };
   return {
     async getLocation(opts: LocationOptions): Promise<PositionFix> {
       const position = await currentPosition(win, opts.altitude === true);
@@ -71,9 +82,10 @@ export function createWebLocation(
       if (!opts.geocode) return fix;
       // The provider speaks GCJ-02: the receiver's fix is converted before it is asked.
       const query = new URLSearchParams(point(wgs84ToGcj02(wgs)));
-      const address = await askService<PositionFix['address']>(win, service, 'geocodeUrl', query);
-      if (!address) throw new Error('address not resolved');
-      return { ...fix, address };
+      const answer = await askService<PositionFix['address']>(win, service, 'geocodeUrl', query);
+      if (!answer.ok) throw new Error('address service failed');
+      // A success without data: the service knows no address at this point.
+      return answer.data ? { ...fix, address: answer.data } : fix;
     },
     async chooseLocation() {
       // Loaded on first use, with its widgets' styles, so that the first screen carries neither.

@@ -118,7 +118,7 @@ export function createWebPlatform(
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         showCancelButton: opts.showCancel ?? true,
-        confirmButtonColor: '#2884FF',
+        confirmButtonColor: 'var(--tandemi-action)',
       }).then(
         () => true,
         () => false,
@@ -126,7 +126,12 @@ export function createWebPlatform(
     },
     async alert(content, title) {
       const { showDialog } = await dialogs();
-      await showDialog({ title, message: content, confirmButtonText: '确定', confirmButtonColor: '#2884FF' });
+      await showDialog({
+        title,
+        message: content,
+        confirmButtonText: '确定',
+        confirmButtonColor: 'var(--tandemi-action)',
+      });
     },
     showLoading(opts) {
       loading?.close();
@@ -266,10 +271,10 @@ export function createWebPlatform(
         closeToast(true);
         win.history.back();
         // With no earlier page to return to, the browser stays: show that the app has closed.
+        // Styled by the app's stylesheet (`.tandemi-closed`): the page's security policy refuses inline styles.
         win.setTimeout(() => {
           win.document.body.innerHTML =
-            '<div style="padding:40vh 24px 0;text-align:center;color:#666;font-size:15px">已退出 Tandemi<br><br>' +
-            '<a href="" style="color:#2884FF">重新打开</a></div>';
+            '<main class="tandemi-closed"><p>已退出 Tandemi</p><a href="">重新打开</a></main>';
         }, 400);
       });
     },

@@ -9,7 +9,7 @@ import { EnvelopeError, ok, replies } from '../../http/envelope.ts';
 import { callerOf } from '../../http/guards.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { fileHostUrl } from '../../http/origin.ts';
-import { QUOTA_MESSAGE, quotaLeft, recordWithinQuota } from '../../storage/upkeep.ts';
+import { QUOTA_MESSAGE, keepUpload, quotaLeft } from '../../usecases/uploads.ts';
 import { receiveUpload } from '../../storage/uploads.ts';
 
 /**
@@ -66,24 +66,16 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       if (received.reason === 'picture') throw new EnvelopeError('图片无法识别，请换一张图片');
       throw new EnvelopeError('不支持的文件类型');
     }
-    let recorded: boolean;
-    try {
-      const row = {
-        path: received.url,
-        owner_role: caller.role,
-        owner_id: caller.id,
-        kind: received.type.kind,
-        mime: received.type.mime,
-        size: received.size,
-        created_at: now.getTime(),
-      };
-      recorded = await recordWithinQuota(app.db, row, config.uploadQuotaBytesPerDay);
-    } catch (error) {
-      await app.fileStore.remove(received.url);
-      throw error;
-    }
-    if (!recorded) {
-      await app.fileStore.remove(received.url);
+    const row = {
+      path: received.url,
+      owner_role: caller.role,
+      owner_id: caller.id,
+      kind: received.type.kind,
+      mime: received.type.mime,
+      size: received.size,
+      created_at: now.getTime(),
+    };
+    if (!(await keepUpload(app.db, app.fileStore, row, config.uploadQuotaBytesPerDay))) {
       throw new EnvelopeError(QUOTA_MESSAGE);
     }
     return ok('上传成功', { url: received.url, fullurl: fileHostUrl(app) + received.url });

@@ -5,13 +5,11 @@
  * are used before a login.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
-import { findParentByMobile } from '../../db/parents.ts';
-import { findTeacherByMobile } from '../../db/teachers.ts';
+import { ACCOUNT_MESSAGES, isMobile } from '../../domain/accounts.ts';
 import { SMS_EVENTS, SMS_MESSAGES } from '../../domain/smsCodes.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
-import { checkCode, sendCode } from '../../sms/codes.ts';
+import { checkCode, sendAccountCode } from '../../usecases/smsCodes.ts';
 import { choice, mobile, smsCode } from '../_fields.ts';
 
 const event = choice(SMS_EVENTS);
@@ -26,17 +24,7 @@ const codes: FastifyPluginAsyncTypebox = async (app) => {
       const mobile = request.query.mobile.trim();
       const { event } = request.query;
       if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
-      if (event === 'register' && (await findParentByMobile(app.db, mobile))) {
-        return fail(ACCOUNT_MESSAGES.registered);
-      }
-      if (
-        event === 'resetpwd' &&
-        !(await findParentByMobile(app.db, mobile)) &&
-        !(await findTeacherByMobile(app.db, mobile))
-      ) {
-        return fail(ACCOUNT_MESSAGES.notRegistered);
-      }
-      const outcome = await sendCode(
+      const outcome = await sendAccountCode(
         { ...ctx, provider: app.sms, log: request.log },
         { mobile, event, clientAddress: request.ip },
       );

@@ -7,16 +7,12 @@
  * sessions end; the one route open before the first password is replaced).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { passwordLogin } from '../../accounts/login.ts';
-import { changeTeacherPassword } from '../../accounts/passwords.ts';
-import { claimRationId } from '../../accounts/push.ts';
-import { findTeacherById, findTeacherByMobile } from '../../db/teachers.ts';
+import { logInTeacher } from '../../usecases/login.ts';
+import { changeTeacherPassword } from '../../usecases/passwords.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { FIRST_PASSWORD, PUBLIC, teacherIdOf } from '../../http/guards.ts';
 import { address, mobile, password, rationID, smsCode, teacherid } from '../_fields.ts';
-
-const DEACTIVATED = '该账号已停用，请联系学校';
 
 // Always empty from the app; accepted and not kept.
 const unkept = Type.Optional(Type.String({ maxLength: 50 }));
@@ -49,21 +45,16 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password, rationID } = request.body;
-      const outcome = await passwordLogin(app.db, app.now, 'teacher', mobile, password, (key) =>
-        findTeacherByMobile(app.db, key),
+      const outcome = await logInTeacher(
+        { db: app.db, now: app.now, sessions: app.sessions },
+        { mobile, password, rationId: rationID },
       );
       if (!outcome.ok) return fail(outcome.msg);
-      const teacher = await findTeacherById(app.db, outcome.id);
-      // Said only to whoever knows the password, so it tells no one else that the account exists.
-      if (!teacher || teacher.deactivated_at !== null) return fail(DEACTIVATED);
-      await claimRationId(app.db, 'teacher', outcome.id, rationID);
-      const token = await app.sessions.create('teacher', outcome.id);
-      const count = teacher.info_checked_at == null ? 1 : 0;
       return ok(LOGIN_MESSAGES.ok, {
         id: outcome.id,
-        token,
-        count,
-        mustChangePassword: teacher.must_change_password,
+        token: outcome.token,
+        count: outcome.infoChecked ? 0 : 1,
+        mustChangePassword: outcome.mustChangePassword,
       });
     },
   );

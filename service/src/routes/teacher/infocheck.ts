@@ -5,15 +5,15 @@
  * sending it ends the check, so later logins answer `count` 0).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { FORBIDDEN, isMobile } from '../../accounts/rules.ts';
-import { insertStudentListCheck, saveTeacherCorrection } from '../../db/corrections.ts';
-import { listTeacherStudents, teacherStudentIds } from '../../db/students.ts';
-import { findTeacherWithSchoolAndClass, markTeacherInfoChecked } from '../../db/teachers.ts';
+import { FORBIDDEN, isMobile } from '../../domain/accounts.ts';
+import { saveTeacherCorrection } from '../../db/corrections.ts';
+import { listTeacherStudents } from '../../db/students.ts';
+import { findTeacherWithSchoolAndClass } from '../../db/teachers.ts';
 import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
 import { teacherIdOf } from '../../http/guards.ts';
+import { sendStudentListCheck } from '../../usecases/infoCheck.ts';
 import { mobile, nickname, teacherid } from '../_fields.ts';
-import { writeTransaction } from '../../db/transaction.ts';
 
 const ownOnly = Type.Object({ teacherid });
 
@@ -97,13 +97,13 @@ const infoCheck: FastifyPluginAsyncTypebox = async (app) => {
       const unique = [...new Set(ids)];
       if (unique.length === 0) return fail('请先选择学生');
       if (content === '') return fail('请输入意见');
-      const own = await teacherStudentIds(app.db, teacherId, unique);
-      if (own.length !== unique.length) return fail(FORBIDDEN);
-      const now = app.now();
-      await writeTransaction(app.db, async (trx) => {
-        await insertStudentListCheck(trx, { teacher_id: teacherId, content, created_at: now }, unique);
-        await markTeacherInfoChecked(trx, teacherId, now);
+      const sent = await sendStudentListCheck(app.db, {
+        teacherId,
+        students: unique,
+        content,
+        now: app.now(),
       });
+      if (!sent.ok) return fail(sent.msg);
       request.log.info({ teacherId, students: unique.length }, 'student list checked');
       return ok('提交成功');
     },

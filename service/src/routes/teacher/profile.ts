@@ -5,15 +5,14 @@
  * operators check.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ACCOUNT_MESSAGES, isMobile } from '../../accounts/rules.ts';
-import { saveTeacherCorrection } from '../../db/corrections.ts';
-import { findTeacherById, renameTeacher, updateTeacherProfile } from '../../db/teachers.ts';
-import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
+import { ACCOUNT_MESSAGES, isMobile } from '../../domain/accounts.ts';
+import { findTeacherById, renameTeacher } from '../../db/teachers.ts';
+import { MAX_NAME_LENGTH, profileName } from '../../domain/profiles.ts';
+import { setTeacherAvatar, updateTeacherDetails } from '../../usecases/profiles.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { address, avatar, choice, mobile, nickname, teacherid } from '../_fields.ts';
-import { writeTransaction } from '../../db/transaction.ts';
 
 const NAME_TOO_LONG = `姓名不能超过${MAX_NAME_LENGTH}个字`;
 
@@ -52,11 +51,8 @@ const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/upPhoto', { schema: { body: Type.Object({ teacherid, avatar }) } }, async (request) => {
-    const id = teacherIdOf(request);
-    const avatar = request.body.avatar.trim();
-    if (!(await isOwnPicture(app.db, { role: 'teacher', id }, avatar))) return fail(AVATAR_INVALID);
-    if (!(await updateTeacherProfile(app.db, id, { avatar }))) return fail('账号不存在');
-    return ok('修改成功');
+    const changed = await setTeacherAvatar(app.db, teacherIdOf(request), request.body.avatar.trim());
+    return changed.ok ? ok('修改成功') : fail(changed.msg);
   });
 
   app.post(
@@ -67,22 +63,20 @@ const teacherProfile: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const id = teacherIdOf(request);
       const { address, ischarge } = request.body;
       const nickname = profileName(request.body.nickname);
       if (nickname === null) return fail(NAME_TOO_LONG);
       const mobile = request.body.mobile.trim();
       if (!isMobile(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
-      const teacher = await findTeacherById(app.db, id);
-      if (!teacher) return fail('账号不存在');
-      await writeTransaction(app.db, async (trx) => {
-        await updateTeacherProfile(trx, id, { nickname, address: address.trim(), ischarge });
-        // The same request as the information check's correction, with the name as it now stands.
-        if (mobile !== teacher.mobile) {
-          await saveTeacherCorrection(trx, { teacher_id: id, nickname, mobile, created_at: app.now() });
-        }
+      const changed = await updateTeacherDetails(app.db, {
+        teacherId: teacherIdOf(request),
+        nickname,
+        address: address.trim(),
+        ischarge,
+        mobile,
+        now: app.now(),
       });
-      return ok('修改成功');
+      return changed.ok ? ok('修改成功') : fail(changed.msg);
     },
   );
 };

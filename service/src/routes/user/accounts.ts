@@ -5,11 +5,9 @@
  * their sessions).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { passwordLogin } from '../../accounts/login.ts';
-import { resetPassword } from '../../accounts/passwords.ts';
-import { claimRationId } from '../../accounts/push.ts';
-import { signUpParent } from '../../accounts/signup.ts';
-import { findParentByMobile, parentHasStudent } from '../../db/parents.ts';
+import { logInParent } from '../../usecases/login.ts';
+import { resetPassword } from '../../usecases/passwords.ts';
+import { signUpParent } from '../../usecases/signup.ts';
 import { LOGIN_MESSAGES } from '../../domain/loginAttempts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { PUBLIC } from '../../http/guards.ts';
@@ -33,14 +31,15 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { account, password, rationID } = request.body;
-      const outcome = await passwordLogin(app.db, app.now, 'parent', account, password, (key) =>
-        findParentByMobile(app.db, key),
+      const outcome = await logInParent(
+        { db: app.db, now: app.now, sessions: app.sessions },
+        { account, password, rationId: rationID },
       );
       if (!outcome.ok) return fail(outcome.msg);
-      await claimRationId(app.db, 'parent', outcome.id, rationID);
-      const token = await app.sessions.create('parent', outcome.id);
-      const isCheck = (await parentHasStudent(app.db, outcome.id)) ? 1 : 0;
-      return ok(LOGIN_MESSAGES.ok, { userinfo: { user_id: outcome.id, token, is_check: isCheck } });
+      const { id, token } = outcome;
+      return ok(LOGIN_MESSAGES.ok, {
+        userinfo: { user_id: id, token, is_check: outcome.hasStudent ? 1 : 0 },
+      });
     },
   );
 

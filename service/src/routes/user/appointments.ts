@@ -1,6 +1,6 @@
 /** `close`: the family withdraws a booking that the teacher has not yet confirmed (status 7). */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { makeMove } from '../../domain/appointmentMoves.ts';
+import { makeMove } from '../../usecases/appointmentMoves.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { idField, userid } from '../_fields.ts';

@@ -6,13 +6,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findFamily } from '../../db/family.ts';
 import {
-  addGuardianRecord,
-  addMemberRecord,
-  changeGuardianRecord,
-  removeGuardianRecord,
-  saveFamilyRecord,
-} from '../../domain/familyChanges.ts';
-import {
   BIRTH_IN_FUTURE,
   DWELL_TYPES,
   EDUCATIONS,
@@ -20,9 +13,14 @@ import {
   NATURES,
   POLITICS,
   YES_NO,
-  guardiansOf,
 } from '../../domain/family.ts';
-import { isOwnPicture } from '../../domain/profiles.ts';
+import { guardiansOf, saveFamilyRecord } from '../../usecases/family.ts';
+import {
+  addGuardianRecord,
+  addMemberRecord,
+  changeGuardianRecord,
+  removeGuardianRecord,
+} from '../../usecases/familyChanges.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
@@ -111,14 +109,10 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
         return fail('地图定位不正确');
       }
-      const homeImg = body.homeImg.trim();
-      if (!(await isOwnPicture(app.db, { role: 'parent', id: parentId }, homeImg))) {
-        return fail('请上传门口照片');
-      }
-      await saveFamilyRecord(app.db, {
+      const saved = await saveFamilyRecord(app.db, {
         parent_id: parentId,
         address,
-        home_img: homeImg,
+        home_img: body.homeImg.trim(),
         dwell_type: body.dwellType,
         people_count: body.peopleCount,
         is_low: body.is_low,
@@ -126,7 +120,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         lng,
         updated_at: app.now(),
       });
-      return ok('保存成功');
+      return saved.ok ? ok('保存成功') : fail(saved.msg);
     },
   );
 

@@ -1,6 +1,6 @@
 /** `note`: the parent's messages of one category (0 预约信息, 1 家访信息, 2 学校通知), newest first. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { messagesOf } from '../../domain/messages.ts';
+import { messagesOf } from '../../usecases/messages.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { messageCategory, messageList, userid } from '../_fields.ts';

@@ -3,8 +3,8 @@
  * app always sends `username` and `bio` empty; they are not kept.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { updateParentProfile } from '../../db/parents.ts';
-import { AVATAR_INVALID, MAX_NAME_LENGTH, isOwnPicture, profileName } from '../../domain/profiles.ts';
+import { MAX_NAME_LENGTH, profileName } from '../../domain/profiles.ts';
+import { changeParentProfile } from '../../usecases/profiles.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { avatar, nickname, userid } from '../_fields.ts';
@@ -26,22 +26,13 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const id = parentIdOf(request);
-      const changes: { nickname?: string; avatar?: string } = {};
-      if (request.body.nickname !== undefined) {
-        const nickname = profileName(request.body.nickname);
-        if (nickname === null) return fail(`昵称不能超过${MAX_NAME_LENGTH}个字`);
-        changes.nickname = nickname;
-      }
-      const avatar = request.body.avatar?.trim() ?? '';
-      if (avatar !== '') {
-        if (!(await isOwnPicture(app.db, { role: 'parent', id }, avatar))) return fail(AVATAR_INVALID);
-        changes.avatar = avatar;
-      }
-      if (Object.keys(changes).length > 0 && !(await updateParentProfile(app.db, id, changes))) {
-        return fail('账号不存在');
-      }
-      return ok('修改成功');
+      const nickname = request.body.nickname === undefined ? undefined : profileName(request.body.nickname);
+      if (nickname === null) return fail(`昵称不能超过${MAX_NAME_LENGTH}个字`);
+      const changed = await changeParentProfile(app.db, parentIdOf(request), {
+        nickname,
+        avatar: request.body.avatar?.trim() ?? '',
+      });
+      return changed.ok ? ok('修改成功') : fail(changed.msg);
     },
   );
 };

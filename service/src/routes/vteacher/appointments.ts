@@ -6,7 +6,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { teacherAppointmentsOfDay } from '../../db/appointments.ts';
 import { planListStatuses } from '../../domain/appointments.ts';
-import { makeMove, type MoveRequest } from '../../domain/appointmentMoves.ts';
+import { makeMove, type MoveRequest } from '../../usecases/appointmentMoves.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';

@@ -4,17 +4,14 @@
  * (`familyVisits`, on the family view), so that the teachers of siblings can go together.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { studentsAppointmentsBetween } from '../../db/appointments.ts';
-import { LIVE_STATUSES, schoolTerm } from '../../domain/appointments.ts';
-import { familyParentOf, familyStudentsOf } from '../../domain/family.ts';
-import { visitBriefOf } from '../../domain/visitBrief.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
 import { teacherIdOf } from '../../http/guards.ts';
+import { familyVisitsForTeacher, visitBriefOf } from '../../usecases/visitBrief.ts';
+import { questionsOf } from '../../usecases/visits.ts';
 import { idField, recordId, teacherid } from '../_fields.ts';
 import { localNow, moment } from '../_appointments.ts';
-import { teachersStudent } from '../_students.ts';
-import { questionRecord, questionsOf } from '../_visits.ts';
+import { questionRecord } from '../_visits.ts';
 
 const brief = Type.Object({
   id: Type.Integer(),
@@ -56,7 +53,10 @@ const briefRoutes: FastifyPluginAsyncTypebox = async (app) => {
         zone: app.config.timeZone,
       });
       if (!found) return fail(FORBIDDEN);
-      const lastVisit = found.lastVisit && { ...found.lastVisit, questions: await questionsOf(app, 'visit') };
+      const lastVisit = found.lastVisit && {
+        ...found.lastVisit,
+        questions: await questionsOf(app.db, 'visit'),
+      };
       return ok('', { ...found, lastVisit });
     },
   );
@@ -81,21 +81,15 @@ const briefRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const teacherId = teacherIdOf(request);
-      const studentId = await teachersStudent(app.db, request, request.body.studentid);
-      const students = await familyStudentsOf(app.db, studentId, await familyParentOf(app.db, studentId));
-      const term = schoolTerm(localNow(app).date);
-      const rows = await studentsAppointmentsBetween(
-        app.db,
-        students.map((s) => s.id),
-        term.first,
-        term.last,
-        LIVE_STATUSES,
-        teacherId,
-      );
+      const found = await familyVisitsForTeacher(app.db, {
+        teacherId: teacherIdOf(request),
+        studentId: Number(request.body.studentid),
+        today: localNow(app).date,
+      });
+      if (!found.ok) return fail(found.msg);
       return ok(
         '',
-        rows.map((r) => ({
+        found.visits.map((r) => ({
           id: r.id,
           nickname: r.nickname,
           relname: r.relname,

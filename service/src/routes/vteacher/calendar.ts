@@ -5,7 +5,7 @@
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { teacherFeedToken } from '../../domain/calendarFeed.ts';
+import { teacherFeedToken } from '../../usecases/calendarFeed.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { serviceBaseUrl } from '../../http/origin.ts';

@@ -1,12 +1,10 @@
 /** `family`: the Family record of the family of one of the teacher's students (null when none). */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findFamily } from '../../db/family.ts';
-import { familyParentOf, logFamilyReads } from '../../domain/family.ts';
-import { ok, replies } from '../../http/envelope.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
+import { familyForTeacher } from '../../usecases/family.ts';
 import { recordId, teacherid } from '../_fields.ts';
-import { teachersStudent } from '../_students.ts';
 
 const family: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -28,10 +26,13 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const studentId = await teachersStudent(app.db, request, request.body.studentid);
-      const parentId = await familyParentOf(app.db, studentId);
-      await logFamilyReads(app.db, parentId, teacherIdOf(request), ['family'], app.now());
-      const row = parentId === null ? undefined : await findFamily(app.db, parentId);
+      const found = await familyForTeacher(app.db, {
+        teacherId: teacherIdOf(request),
+        studentId: Number(request.body.studentid),
+        now: app.now(),
+      });
+      if (!found.ok) return fail(found.msg);
+      const row = found.record;
       if (!row) return ok('', null);
       return ok('', {
         address: row.address,

@@ -1,6 +1,6 @@
 /** `teachernote`: the teacher's messages of one category (0 家长预约信息, 1 家访信息, 2 学校通知), newest first. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { messagesOf } from '../../domain/messages.ts';
+import { messagesOf } from '../../usecases/messages.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { messageCategory, messageList, teacherid } from '../_fields.ts';

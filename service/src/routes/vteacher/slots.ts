@@ -4,28 +4,16 @@
  * neither changed nor deleted.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  deleteSlot,
-  findSlot,
-  insertSlot,
-  slotHasBooking,
-  slotStudentIds,
-  teacherSlotsOfDay,
-  updateSlot,
-} from '../../db/appointments.ts';
-import { teacherStudentIds } from '../../db/students.ts';
+import { findSlot, slotStudentIds, teacherSlotsOfDay } from '../../db/appointments.ts';
 import { findTeacherById } from '../../db/teachers.ts';
-import { writeTransaction } from '../../db/transaction.ts';
-import { LIVE_STATUSES, parseMoment, slotProblem, slotProblemText } from '../../domain/appointments.ts';
-import { daysAfter } from '../../domain/localTime.ts';
-import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
+import { parseMoment } from '../../domain/appointments.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
 import { idList, listField } from '../../http/forms.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { teacherIdOf } from '../../http/guards.ts';
+import { removeSlot, saveSlot } from '../../usecases/slots.ts';
 import { choice, dateText, idField, integer, MAX_ID, teacherid } from '../_fields.ts';
 import { localNow, moment, slotRecord } from '../_appointments.ts';
-
-const BOOKED = '该时间段已有家长预约，不可修改或删除';
 
 const slots: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -103,30 +91,18 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
       const ids = idList(request.body.userids);
       if (ids === null) return fail('参数 userids 格式不正确');
       const chosen = is_visible === 1 ? [...new Set(ids)] : [];
-      if ((await teacherStudentIds(app.db, teacherId, chosen, true)).length !== chosen.length)
-        return fail(FORBIDDEN);
-      const window = { day: start.day, start: start.time, end: end.time };
-      const now = localNow(app);
-      const saved = await writeTransaction(app.db, async (trx) => {
-        if (id > 0) {
-          const slot = await findSlot(trx, id);
-          if (!slot || slot.teacher_id !== teacherId) throw new EnvelopeError(FORBIDDEN);
-          if (await slotHasBooking(trx, id, LIVE_STATUSES)) throw new EnvelopeError(BOOKED);
-        }
-        const others = (await teacherSlotsOfDay(trx, teacherId, window.day))
-          .filter((s) => s.id !== id)
-          .map((s) => ({ start: s.start_time, end: s.end_time }));
-        const daysAhead = app.config.slotMaxDaysAhead;
-        const problem = slotProblem(window, now, others, daysAfter(now.date, daysAhead));
-        if (problem) throw new EnvelopeError(slotProblemText(problem, daysAhead));
-        const row = { day: window.day, start_time: window.start, end_time: window.end, is_visible };
-        if (id > 0) {
-          await updateSlot(trx, id, row, chosen);
-          return id;
-        }
-        return insertSlot(trx, { ...row, teacher_id: teacherId, created_at: app.now() }, chosen);
+      const saved = await saveSlot(app.db, {
+        teacherId,
+        id,
+        window: { day: start.day, start: start.time, end: end.time },
+        is_visible,
+        students: chosen,
+        local: localNow(app),
+        daysAhead: app.config.slotMaxDaysAhead,
+        now: app.now(),
       });
-      request.log.info({ teacherId, slotId: saved }, id > 0 ? 'slot changed' : 'slot published');
+      if (!saved.ok) return fail(saved.msg);
+      request.log.info({ teacherId, slotId: saved.slotId }, id > 0 ? 'slot changed' : 'slot published');
       return ok(id > 0 ? '修改成功' : '发布成功');
     },
   );
@@ -135,14 +111,8 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
     '/delteachertime',
     { schema: { body: Type.Object({ teacherid, id: idField }) } },
     async (request) => {
-      const teacherId = teacherIdOf(request);
-      await writeTransaction(app.db, async (trx) => {
-        const slot = await findSlot(trx, request.body.id);
-        if (!slot || slot.teacher_id !== teacherId) throw new EnvelopeError(FORBIDDEN);
-        if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(BOOKED);
-        await deleteSlot(trx, slot.id);
-      });
-      return ok('删除成功');
+      const removed = await removeSlot(app.db, teacherIdOf(request), request.body.id);
+      return removed.ok ? ok('删除成功') : fail(removed.msg);
     },
   );
 };

@@ -7,23 +7,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findAppointment } from '../../db/appointments.ts';
 import type { AppointmentStatus } from '../../db/types.ts';
-import {
-  filesByPath,
-  setRecording,
-  teacherVisits,
-  visitBeingRecorded,
-  visitDetail,
-} from '../../db/visits.ts';
-import { HISTORY_STATUSES, VISIT_OPEN_STATUSES, refusalText } from '../../domain/appointments.ts';
-import { NOT_YOURS, makeMove } from '../../domain/appointmentMoves.ts';
-import { answerProblem, normalAnswers } from '../../domain/questionnaires.ts';
-import { attachmentProblem } from '../../domain/visits.ts';
+import { teacherVisits, visitBeingRecorded, visitDetail } from '../../db/visits.ts';
+import { HISTORY_STATUSES, NOT_YOURS, VISIT_OPEN_STATUSES } from '../../domain/appointments.ts';
+import { makeMove } from '../../usecases/appointmentMoves.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { BOTH_ROLES, callerOf, teacherIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
 import { choice, idField, integer, teacherid } from '../_fields.ts';
 import { localNow, moment } from '../_appointments.ts';
-import { answersOf, questionsOf, signText } from '../_visits.ts';
+import { answersOf, signText } from '../_visits.ts';
+import { finishVisit, setVisitRecording } from '../../usecases/visits.ts';
 
 const pathField = Type.String({ maxLength: 500 });
 /** A visit whose record is being written: under way, or just ended (the record sent again). */
@@ -55,16 +48,14 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
     '/updateRecord',
     { schema: { body: Type.Object({ teacherid, id: idField, path: pathField }) } },
     async (request) => {
-      const teacherId = teacherIdOf(request);
       const { id, path } = request.body;
-      const appointment = await findAppointment(app.db, id);
-      if (!appointment || appointment.teacher_id !== teacherId) return fail(NOT_YOURS);
-      const problem = attachmentProblem([path], await filesByPath(app.db, [path]), teacherId, 'audio');
-      if (problem) return fail(problem);
-      if (!(await setRecording(app.db, id, teacherId, VISIT_OPEN_STATUSES, path, app.now()))) {
-        return fail(refusalText((await findAppointment(app.db, id))!.status));
-      }
-      return ok('保存成功');
+      const saved = await setVisitRecording(app.db, {
+        teacherId: teacherIdOf(request),
+        id,
+        path,
+        now: app.now(),
+      });
+      return saved.ok ? ok('保存成功') : fail(saved.msg);
     },
   );
 
@@ -124,26 +115,15 @@ const visits: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const teacherId = teacherIdOf(request);
       const { id, data } = request.body;
-      const path = request.body.path ?? '';
-      const questions = await questionsOf(app, 'visit');
-      if (questions.length === 0) return fail('家访记录问卷尚未设置，请联系平台');
-      const problem = answerProblem(questions, data);
-      if (problem) return fail(problem);
-      if (path !== '') {
-        const fileProblem = attachmentProblem([path], await filesByPath(app.db, [path]), teacherId, 'audio');
-        if (fileProblem) return fail(fileProblem);
-      }
-      const now = app.now();
-      const result = await makeMove(app.db, {
-        move: 'finish',
+      const finished = await finishVisit(app.db, {
+        teacherId: teacherIdOf(request),
         id,
-        caller: { role: 'teacher', id: teacherId },
-        now,
-        changes: { record: JSON.stringify(normalAnswers(data)), ended_at: now, ...(path ? { path } : {}) },
+        data,
+        path: request.body.path ?? '',
+        now: app.now(),
       });
-      return result.ok ? ok('家访记录填写完成') : fail(result.msg);
+      return finished.ok ? ok('家访记录填写完成') : fail(finished.msg);
     },
   );
 

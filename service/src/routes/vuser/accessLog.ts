@@ -4,7 +4,7 @@
  * the log of their own family file alone.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { accessLogOf } from '../../domain/family.ts';
+import { accessLogOf } from '../../usecases/family.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { userid } from '../_fields.ts';

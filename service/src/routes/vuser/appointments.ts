@@ -4,35 +4,16 @@
  * family's appointments (`getRecord`).
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  findSlotWithTeacher,
-  insertAppointment,
-  parentAppointments,
-  parentStudentForSlot,
-  slotHasBooking,
-  slotsOpenToParent,
-} from '../../db/appointments.ts';
-import { isUniqueViolation } from '../../db/engine.ts';
-import { writeTransaction } from '../../db/transaction.ts';
-import {
-  HISTORY_STATUSES,
-  LIVE_STATUSES,
-  SIBLING_CLASH_TEXT,
-  SLOT_PROBLEM_TEXT,
-  slotEnded,
-} from '../../domain/appointments.ts';
-import { bookingText, clashesWithFamilyVisit } from '../../domain/appointmentMoves.ts';
+import { parentAppointments, slotsOpenToParent } from '../../db/appointments.ts';
+import { HISTORY_STATUSES } from '../../domain/appointments.ts';
 import { momentText } from '../../domain/localTime.ts';
-import { MESSAGE_CATEGORY, notify } from '../../domain/messages.ts';
-import { EnvelopeError, fail, ok, replies } from '../../http/envelope.ts';
-import { FORBIDDEN } from '../../accounts/rules.ts';
+import { fail, ok, replies } from '../../http/envelope.ts';
+import { FORBIDDEN } from '../../domain/accounts.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
+import { bookSlot, slotForParent } from '../../usecases/bookings.ts';
 import { idField, integer, userid } from '../_fields.ts';
 import { localNow, moment, openSlotOf, openSlotRecord } from '../_appointments.ts';
-import { findStudentName } from '../../db/students.ts';
-
-const TAKEN = '该时间段已被预约，请选择其他时间';
 
 const recordOfFamily = Type.Object({
   id: Type.Integer(),
@@ -79,11 +60,8 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     '/yuy',
     { schema: { body: Type.Object({ userid, recordId: idField }), response: replies(openSlotRecord) } },
     async (request) => {
-      const slot = await findSlotWithTeacher(app.db, request.body.recordId);
-      if (!slot || (await parentStudentForSlot(app.db, parentIdOf(request), slot)) === undefined) {
-        return fail(FORBIDDEN);
-      }
-      return ok('', openSlotOf(slot));
+      const slot = await slotForParent(app.db, parentIdOf(request), request.body.recordId);
+      return slot ? ok('', openSlotOf(slot)) : fail(FORBIDDEN);
     },
   );
 
@@ -101,51 +79,15 @@ const appointments: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      const local = localNow(app);
-      const now = app.now();
-      try {
-        await writeTransaction(app.db, async (trx) => {
-          const slot = await findSlotWithTeacher(trx, request.body.id);
-          const studentId = slot && (await parentStudentForSlot(trx, parentId, slot));
-          if (!slot || studentId === undefined) throw new EnvelopeError(FORBIDDEN);
-          if (slot.day < local.date) throw new EnvelopeError('当前日期已不可预约');
-          if (slotEnded({ day: slot.day, end: slot.end_time }, local)) {
-            throw new EnvelopeError(SLOT_PROBLEM_TEXT.ended);
-          }
-          if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) throw new EnvelopeError(TAKEN);
-          if (await clashesWithFamilyVisit(trx, parentId, slot)) throw new EnvelopeError(SIBLING_CLASH_TEXT);
-          const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
-          // The unique index of live bookings per slot decides between bookings that meet here.
-          await insertAppointment(trx, {
-            slot_id: slot.id,
-            teacher_id: slot.teacher_id,
-            parent_id: parentId,
-            student_id: studentId,
-            ...window,
-            status: 7,
-            address: request.body.proble?.trim() ?? '',
-            questions: request.body.problem?.trim() ?? '',
-            path: null,
-            photo: null,
-            signed_at: null,
-            feedback1_at: null,
-            feedback2_at: null,
-            created_at: now,
-            updated_at: now,
-          });
-          const student = await findStudentName(trx, studentId);
-          await notify(
-            trx,
-            { role: 'teacher', id: slot.teacher_id },
-            MESSAGE_CATEGORY.booking,
-            bookingText(student ?? '', window),
-            now,
-          );
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) return fail(TAKEN);
-        throw error;
-      }
+      const booked = await bookSlot(app.db, {
+        parentId,
+        slotId: request.body.id,
+        local: localNow(app),
+        now: app.now(),
+        address: request.body.proble?.trim() ?? '',
+        questions: request.body.problem?.trim() ?? '',
+      });
+      if (!booked.ok) return fail(booked.msg);
       request.log.info({ parentId, slotId: request.body.id }, 'slot booked');
       return ok('预约成功');
     },

@@ -5,7 +5,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { countUnreadMessages, markMessagesRead } from '../../db/messages.ts';
 import { findParentById } from '../../db/parents.ts';
-import { homeNotice } from '../../domain/messages.ts';
+import { homeNotice } from '../../usecases/messages.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { userid } from '../_fields.ts';

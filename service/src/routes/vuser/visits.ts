@@ -1,8 +1,7 @@
 /** One visit's details as its family reads them (`detail`): the visit, its photos and its feedbacks. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { visitCount, visitDetail } from '../../db/visits.ts';
-import { HISTORY_STATUSES } from '../../domain/appointments.ts';
-import { NOT_YOURS } from '../../domain/appointmentMoves.ts';
+import { HISTORY_STATUSES, NOT_YOURS } from '../../domain/appointments.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';

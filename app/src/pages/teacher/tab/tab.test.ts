@@ -79,7 +79,7 @@ describe('teacher home tabs', () => {
   );
 
   it.each(TABS.map(([label, route], index) => [index, label, route] as const))(
-    'tab %i "%s" alone is selected, in #2381ff with its selected icon, and shows only %s',
+    'tab %i "%s" alone is selected, in the accent blue with its selected icon, and shows only %s',
     async (index, label, route) => {
       const app = await tabs();
       await app.tap(tab(app, index === 0 ? '个人中心' : '家长预约'));
@@ -93,7 +93,7 @@ describe('teacher home tabs', () => {
         expect(icons[i].endsWith(`/static/${i === index ? on : off}`)).toBe(true),
       );
       const colours = tabEls(app).map((el) => (el.querySelector('.label') as HTMLElement).style.color);
-      expect(colours.filter((c) => c !== '')).toEqual([expect.stringMatching(/#2381ff|rgb\(35, 129, 255\)/)]);
+      expect(colours.filter((c) => c !== '')).toEqual(['var(--tandemi-action)']);
       expect(colours[index]).not.toBe('');
     },
   );

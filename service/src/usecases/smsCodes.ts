@@ -1,7 +1,8 @@
 /**
- * The life of an SMS code: sent (within the limits, through the provider), checked (wrong tries
- * counted), used up (once, inside the transaction of the change it allows). Rules come from
- * domain/smsCodes.ts, storage from db/smsCodes.ts. The code itself is never logged or stored.
+ * The life of an SMS code: sent (for a number that may use it, within the limits, through the
+ * provider), checked (wrong tries counted), used up (once, inside the transaction of the change it
+ * allows). Rules come from domain/smsCodes.ts, storage from db/smsCodes.ts. The code itself is
+ * never logged or stored.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import {
@@ -15,7 +16,10 @@ import {
   sendTimesOfAddress,
   sendTimesOfMobile,
 } from '../db/smsCodes.ts';
+import { findParentByMobile } from '../db/parents.ts';
+import { findTeacherByMobile } from '../db/teachers.ts';
 import type { DB } from '../db/types.ts';
+import { ACCOUNT_MESSAGES } from '../domain/accounts.ts';
 import {
   ADDRESS_WINDOW_MS,
   SEND_HISTORY_MS,
@@ -29,8 +33,9 @@ import {
   type CodeVerdict,
   type SmsEvent,
 } from '../domain/smsCodes.ts';
-import { SmsDeliveryError, type SmsProvider } from './provider.ts';
+import { SmsDeliveryError, type SmsProvider } from '../sms/provider.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import type { Outcome } from './outcome.ts';
 
 export interface CodeContext {
   db: DB;
@@ -38,7 +43,30 @@ export interface CodeContext {
   now: () => number;
 }
 
-export type SendOutcome = { ok: true } | { ok: false; msg: string };
+export type SendOutcome = Outcome;
+
+/**
+ * Sends a code for an account's use of it: sign-up ("register") only to a number no parent holds,
+ * a password reset ("resetpwd") only to one that a parent or a teacher holds.
+ */
+export async function sendAccountCode(
+  ctx: CodeContext & { provider: SmsProvider; log: FastifyBaseLogger },
+  request: { mobile: string; event: SmsEvent; clientAddress: string },
+): Promise<SendOutcome> {
+  const { db } = ctx;
+  const { mobile, event } = request;
+  if (event === 'register' && (await findParentByMobile(db, mobile))) {
+    return { ok: false, msg: ACCOUNT_MESSAGES.registered };
+  }
+  if (
+    event === 'resetpwd' &&
+    !(await findParentByMobile(db, mobile)) &&
+    !(await findTeacherByMobile(db, mobile))
+  ) {
+    return { ok: false, msg: ACCOUNT_MESSAGES.notRegistered };
+  }
+  return sendCode(ctx, request);
+}
 
 /**
  * Sends a new code to a number for one purpose. The send is first recorded (the limits are
@@ -46,7 +74,7 @@ export type SendOutcome = { ok: true } | { ok: false; msg: string };
  * then delivered; a failed delivery takes its record back, so it does not count. Only a
  * delivered code replaces the one sent before.
  */
-export async function sendCode(
+async function sendCode(
   ctx: CodeContext & { provider: SmsProvider; log: FastifyBaseLogger },
   request: { mobile: string; event: SmsEvent; clientAddress: string },
 ): Promise<SendOutcome> {

@@ -2,13 +2,12 @@
  * Making one move of the status machine (domain/appointments.ts) on one appointment, for the caller
  * that asks: in one write transaction, the appointment must be the caller's, the move the caller's
  * to make and the update conditional on the from-status, and the other side gets a message
- * (category 0) about it. A refused move changes nothing.
+ * about it (domain/moveMessages.ts). A refused move changes nothing.
  */
 import {
   type MoveChange,
   appointmentNames,
   deleteFreeSlotsFrom,
-  familyBookingsOfDay,
   findAppointment,
   moveAppointment,
   moveDueAppointments,
@@ -18,7 +17,6 @@ import { writeTransaction } from '../db/transaction.ts';
 import type { Selectable, Updateable } from 'kysely';
 import type { AppointmentTable, DB } from '../db/types.ts';
 import {
-  CLASH_STATUSES,
   LIVE_STATUSES,
   MOVES,
   canMove,
@@ -27,12 +25,13 @@ import {
   refusalText,
   type MoveName,
   type VisitDelays,
-  windowsOverlap,
-} from './appointments.ts';
-import { localMoment } from './localTime.ts';
-import { MESSAGE_CATEGORY, notify, type Recipient } from './messages.ts';
-
-export const NOT_YOURS = '无权访问';
+} from '../domain/appointments.ts';
+import { localMoment } from '../domain/localTime.ts';
+import type { Recipient } from '../domain/messages.ts';
+import { moveMessage } from '../domain/moveMessages.ts';
+import { NOT_YOURS } from '../domain/appointments.ts';
+import { notify } from './messages.ts';
+import type { Outcome } from './outcome.ts';
 
 export interface MoveRequest {
   move: MoveName;
@@ -49,30 +48,7 @@ export interface MoveRequest {
   guard?: (row: Selectable<AppointmentTable>) => string | null;
 }
 
-export type MoveResult = { ok: true } | { ok: false; msg: string };
-
-function window(a: { day: string; start_time: string; end_time: string }): string {
-  return `${a.day} ${a.start_time.slice(0, 5)}-${a.end_time.slice(0, 5)}`;
-}
-
-const MESSAGES: Partial<
-  Record<MoveName, (n: { teacher: string; student: string }, when: string, reason: string) => string>
-> = {
-  confirm: (n, when) => `${n.teacher}已确认您${when}的家访预约，请按约定时间在家等候。`,
-  decline: (n, when) => `${n.teacher}未能接受您${when}的家访预约，可另选其他时间预约。`,
-  withdraw: (n, when) => `${n.student}家长取消了${when}的家访预约。`,
-  cancel: (n, when, reason) => `${n.teacher}取消了${when}的家访，原因：${reason}`,
-  finish: (n, when) => `${n.teacher}已完成${when}对${n.student}的家访，欢迎您填写家访反馈。`,
-  feedback1: (n, when) => `${n.student}家长已提交${when}家访的反馈。`,
-  feedback2: (n, when) => `${n.student}家长已提交${when}家访的二次反馈。`,
-};
-
-/** The ends of visits and the feedbacks on them go to the visit messages; every other move is about a booking. */
-const CATEGORY: Partial<Record<MoveName, (typeof MESSAGE_CATEGORY)[keyof typeof MESSAGE_CATEGORY]>> = {
-  finish: MESSAGE_CATEGORY.visit,
-  feedback1: MESSAGE_CATEGORY.visit,
-  feedback2: MESSAGE_CATEGORY.visit,
-};
+export type MoveResult = Outcome;
 
 export async function makeMove(db: DB, request: MoveRequest): Promise<MoveResult> {
   const { move, id, caller, now } = request;
@@ -115,7 +91,7 @@ type MovedRow = {
   end_time: string;
 };
 
-/** The message of a move that `by` made, to the other side of the appointment. */
+/** The message of a move that `by` made, to the other side of the appointment (domain/moveMessages.ts). */
 async function notifyMove(
   trx: DB,
   move: MoveName,
@@ -124,18 +100,12 @@ async function notifyMove(
   reason: string,
   now: number,
 ): Promise<void> {
-  const text = MESSAGES[move];
-  if (!text) return;
+  const message = moveMessage(move);
+  if (!message) return;
   const recipient: Recipient =
     by === 'teacher' ? { role: 'parent', id: row.parent_id } : { role: 'teacher', id: row.teacher_id };
   const names = await appointmentNames(trx, row.id);
-  await notify(
-    trx,
-    recipient,
-    CATEGORY[move] ?? MESSAGE_CATEGORY.booking,
-    text(names, window(row), reason),
-    now,
-  );
+  await notify(trx, recipient, message.category, message.text(names, row, reason), now);
 }
 
 /**
@@ -165,14 +135,6 @@ export async function withdrawTeacherSlots(
   return { bookings, slots };
 }
 
-/** The message to the teacher about a new booking. */
-export function bookingText(
-  student: string,
-  a: { day: string; start_time: string; end_time: string },
-): string {
-  return `${student}家长预约了您${window(a)}的家访时间，请及时确认。`;
-}
-
 /**
  * Completes every ended visit that is due under the delays (domain/appointments.ts,
  * `COMPLETION_WAITS_FOR`); returns how many. One conditional update: several service instances
@@ -190,19 +152,4 @@ export async function completeDueVisits(
     MOVES.complete.to,
     now,
   );
-}
-
-/**
- * Whether a booking of the slot by the parent would overlap a booking of the same family (the
- * parent's, or of the parent's students) with another teacher, awaiting that teacher or agreed.
- * Read inside the booking's write transaction, so that two bookings at once cannot both pass.
- */
-export async function clashesWithFamilyVisit(
-  trx: DB,
-  parentId: number,
-  slot: { teacher_id: number; day: string; start_time: string; end_time: string },
-): Promise<boolean> {
-  const others = await familyBookingsOfDay(trx, parentId, slot.day, CLASH_STATUSES, slot.teacher_id);
-  const window = { start: slot.start_time, end: slot.end_time };
-  return others.some((o) => windowsOverlap(window, { start: o.start_time, end: o.end_time }));
 }

@@ -5,18 +5,22 @@
  * without one); that last visit's time, answered record and photos; the family's students with
  * their classes. Never the family's feedback answers or rating: the questionnaires promise the
  * family anonymity. What the brief shows of the family file goes into the family's access log.
+ * Besides, the other visits of a student's family this term with other teachers, so that the
+ * teachers of siblings can go together.
  */
-import { findAppointment } from '../db/appointments.ts';
+import { findAppointment, studentsAppointmentsBetween } from '../db/appointments.ts';
 import { findFamily } from '../db/family.ts';
-import { teacherStudentIds } from '../db/students.ts';
 import { familyChangesSince } from '../db/familyChanges.ts';
 import type { DB, FamilyPart } from '../db/types.ts';
 import { lastVisitBefore } from '../db/visits.ts';
-import { HISTORY_STATUSES } from './appointments.ts';
+import { FORBIDDEN } from '../domain/accounts.ts';
+import { HISTORY_STATUSES, LIVE_STATUSES, schoolTerm } from '../domain/appointments.ts';
+import { changeText } from '../domain/familyChanges.ts';
+import { momentText, zonedMs } from '../domain/localTime.ts';
+import { visitAddress } from '../domain/reminders.ts';
 import { familyParentOf, familyStudentsOf, logFamilyReads } from './family.ts';
-import { changeText } from './familyChanges.ts';
-import { momentText, zonedMs } from './localTime.ts';
-import { visitAddress } from './reminders.ts';
+import { refused, type Outcome } from './outcome.ts';
+import { isTeachersStudent } from './students.ts';
 
 /** The brief lists at most this many changes of the family file, newest first. */
 export const BRIEF_CHANGES_LIMIT = 50;
@@ -29,7 +33,7 @@ export async function visitBriefOf(
   const visit = await findAppointment(db, request.appointmentId);
   if (!visit || visit.teacher_id !== teacherId) return null;
   // A student who has left the teacher's classes takes the family file with them.
-  if ((await teacherStudentIds(db, teacherId, [visit.student_id])).length === 0) return null;
+  if (!(await isTeachersStudent(db, teacherId, visit.student_id))) return null;
   const parentId = await familyParentOf(db, visit.student_id);
   const family = parentId === null ? undefined : await findFamily(db, parentId);
   const students = await familyStudentsOf(db, visit.student_id, parentId);
@@ -74,4 +78,27 @@ export async function visitBriefOf(
         }
       : null,
   };
+}
+
+/**
+ * The live visits this school term of the students of the family of one of the teacher's students,
+ * with teachers other than this one, for the family view.
+ */
+export async function familyVisitsForTeacher(
+  db: DB,
+  request: { teacherId: number; studentId: number; today: string },
+): Promise<Outcome<{ visits: Awaited<ReturnType<typeof studentsAppointmentsBetween>> }>> {
+  const { teacherId, studentId } = request;
+  if (!(await isTeachersStudent(db, teacherId, studentId))) return refused(FORBIDDEN);
+  const students = await familyStudentsOf(db, studentId, await familyParentOf(db, studentId));
+  const term = schoolTerm(request.today);
+  const visits = await studentsAppointmentsBetween(
+    db,
+    students.map((s) => s.id),
+    term.first,
+    term.last,
+    LIVE_STATUSES,
+    teacherId,
+  );
+  return { ok: true, visits };
 }

@@ -24,7 +24,7 @@ import { insertClbum, insertSchool } from '../db/schools.ts';
 import { deleteAccountSessions } from '../db/sessions.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { DB } from '../db/types.ts';
-import { withdrawTeacherSlots } from '../domain/appointmentMoves.ts';
+import { withdrawTeacherSlots } from './appointmentMoves.ts';
 import { classLabel } from '../domain/classNames.ts';
 import { readIdCard } from '../domain/identityCard.ts';
 import { localMoment } from '../domain/localTime.ts';
@@ -38,8 +38,8 @@ import {
   type RosterPlan,
   type RosterProblem,
   type RosterSnapshot,
-} from './check.ts';
-import type { RosterBook } from './read.ts';
+} from '../roster/check.ts';
+import type { RosterBook } from '../roster/read.ts';
 
 /** The reason a deactivated teacher's confirmed visits are cancelled with, as the families read it. */
 export const LEFT_SCHOOL_REASON = '教师已不在本校任教';

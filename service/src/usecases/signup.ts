@@ -7,11 +7,12 @@ import { findParentByMobile, insertParent } from '../db/parents.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { SMS_MESSAGES } from '../domain/smsCodes.ts';
-import { checkCode, useCode, type CodeContext } from '../sms/codes.ts';
-import { claimRationId } from './push.ts';
-import { ACCOUNT_MESSAGES, isLongEnoughPassword, isMobile } from './rules.ts';
+import { checkCode, useCode, type CodeContext } from './smsCodes.ts';
+import { claimRationId } from './pushIds.ts';
+import { ACCOUNT_MESSAGES, isLongEnoughPassword, isMobile } from '../domain/accounts.ts';
+import type { Outcome } from './outcome.ts';
 
-export type SignUpOutcome = { ok: true; id: number } | { ok: false; msg: string };
+export type SignUpOutcome = Outcome<{ id: number }>;
 
 export async function signUpParent(
   ctx: CodeContext,

@@ -12,12 +12,12 @@ import { writeTransaction } from '../db/transaction.ts';
 import type { DB } from '../db/types.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { SMS_MESSAGES } from '../domain/smsCodes.ts';
-import { checkCode, useCode, type CodeContext } from '../sms/codes.ts';
-import { ACCOUNT_MESSAGES, FORBIDDEN, isLongEnoughPassword, isMobile } from './rules.ts';
+import { checkCode, useCode, type CodeContext } from './smsCodes.ts';
+import { ACCOUNT_MESSAGES, FORBIDDEN, isLongEnoughPassword, isMobile } from '../domain/accounts.ts';
 import { endOtherSessions } from './sessions.ts';
+import type { Outcome } from './outcome.ts';
 
-export type ResetOutcome =
-  { ok: true; parentId: number | undefined; teacherId: number | undefined } | { ok: false; msg: string };
+export type ResetOutcome = Outcome<{ parentId: number | undefined; teacherId: number | undefined }>;
 
 export async function resetPassword(
   ctx: CodeContext,
@@ -60,7 +60,7 @@ export async function resetPassword(
   return { ok: true, parentId: found.parent?.id, teacherId: found.teacher?.id };
 }
 
-export type ChangeOutcome = { ok: true } | { ok: false; msg: string };
+export type ChangeOutcome = Outcome;
 
 /** The teacher's new password; the session that asked (`keepTokenHash`) stays, the others end. */
 export async function changeTeacherPassword(

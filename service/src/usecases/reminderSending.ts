@@ -9,8 +9,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { claimReminder, dueReminders } from '../db/reminders.ts';
 import type { DB } from '../db/types.ts';
-import { localMoment } from './localTime.ts';
-import { MESSAGE_CATEGORY, notifyEach } from './messages.ts';
+import { localMoment } from '../domain/localTime.ts';
+import { MESSAGE_CATEGORY } from '../domain/messages.ts';
+import { notifyEach } from './messages.ts';
 import {
   REMINDER_RELIES_ON,
   dueWindow,
@@ -18,7 +19,7 @@ import {
   reminderSms,
   reminderText,
   visitAddress,
-} from './reminders.ts';
+} from '../domain/reminders.ts';
 import { SmsDeliveryError, type SmsProvider } from '../sms/index.ts';
 
 export interface ReminderContext {
