@@ -77,3 +77,12 @@ export async function deleteFamilyFile(db: DB, parentId: number): Promise<void> 
   await db.deleteFrom('guardians').where('parent_id', '=', parentId).execute();
   await db.deleteFrom('household_members').where('parent_id', '=', parentId).execute();
 }
+
+export async function findGuardian(db: DB, parentId: number, id: number) {
+  return db
+    .selectFrom('guardians')
+    .selectAll()
+    .where('id', '=', id)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+}

@@ -8,13 +8,7 @@ import { fail, ok, replies } from '../../http/envelope.ts';
 import { teacherIdOf } from '../../http/guards.ts';
 import { idField, teacherid } from '../_fields.ts';
 import { questionsOf, setVisitPhotos } from '../../usecases/visits.ts';
-
-export const questionRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.Integer(),
-  options: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
+import { questionRecord } from '../_visits.ts';
 
 const visits: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

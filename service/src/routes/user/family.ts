@@ -4,13 +4,7 @@
  * Every record belongs to the calling parent; ids of other parents' records are answered as missing.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  deleteGuardian,
-  findFamily,
-  insertGuardian,
-  insertHouseholdMember,
-  updateGuardian,
-} from '../../db/family.ts';
+import { findFamily } from '../../db/family.ts';
 import {
   BIRTH_IN_FUTURE,
   DWELL_TYPES,
@@ -21,6 +15,12 @@ import {
   YES_NO,
 } from '../../domain/family.ts';
 import { guardiansOf, saveFamilyRecord } from '../../usecases/family.ts';
+import {
+  addGuardianRecord,
+  addMemberRecord,
+  changeGuardianRecord,
+  removeGuardianRecord,
+} from '../../usecases/familyChanges.ts';
 import { fail, ok, replies } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { fileHostUrl } from '../../http/origin.ts';
@@ -201,10 +201,10 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         is_status: body.is_status,
       };
       if (body.type === '0') {
-        await insertGuardian(app.db, { ...row, parent_id: parentId, created_at: app.now() });
+        await addGuardianRecord(app.db, { ...row, parent_id: parentId, created_at: app.now() });
         return ok('添加成功');
       }
-      if (!body.id || !(await updateGuardian(app.db, parentId, Number(body.id), row))) {
+      if (!body.id || !(await changeGuardianRecord(app.db, parentId, Number(body.id), row, app.now()))) {
         return fail('监护人不存在');
       }
       return ok('修改成功');
@@ -218,7 +218,12 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/guardianDel', { schema: { body: Type.Object({ userid, id: recordId }) } }, async (request) => {
-    const deleted = await deleteGuardian(app.db, parentIdOf(request), Number(request.body.id));
+    const deleted = await removeGuardianRecord(
+      app.db,
+      parentIdOf(request),
+      Number(request.body.id),
+      app.now(),
+    );
     return deleted ? ok('删除成功') : fail('监护人不存在');
   });
 
@@ -247,7 +252,7 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
         return fail('请填写完整的家庭成员信息');
       }
       if (birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
-      await insertHouseholdMember(app.db, {
+      await addMemberRecord(app.db, {
         ...fields,
         relation: fields.relation ?? '',
         parent_id: parentIdOf(request),
