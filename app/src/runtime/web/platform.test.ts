@@ -48,6 +48,41 @@ describe('the browser platform', () => {
   });
 });
 
+describe('the clipboard in the browser', () => {
+  const withClipboard = (writeText: (text: string) => Promise<void>, copied: boolean) => {
+    const execCommand = vi.fn(() => copied);
+    const win = new Proxy(window, {
+      get: (target, key): unknown => {
+        if (key === 'navigator') return { clipboard: { writeText } };
+        if (key === 'document')
+          return new Proxy(document, {
+            get: (d, k): unknown => (k === 'execCommand' ? execCommand : Reflect.get(d, k, d)),
+          });
+        return Reflect.get(target, key, target);
+      },
+    });
+    return { platform: createWebPlatform(win), execCommand };
+  };
+
+  it('writes the text with the clipboard API', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const { platform, execCommand } = withClipboard(writeText, false);
+    expect(await platform.copyText('https://jf.example.cn/calendar/x.ics')).toBe(true);
+    expect(writeText).toHaveBeenCalledWith('https://jf.example.cn/calendar/x.ics');
+    expect(execCommand).not.toHaveBeenCalled();
+  });
+
+  it.each([true, false])(
+    'copies a hidden field’s selection where the clipboard API refuses (an address without https): %s',
+    async (copied) => {
+      const { platform, execCommand } = withClipboard(() => Promise.reject(new Error('not allowed')), copied);
+      expect(await platform.copyText('地址')).toBe(copied);
+      expect(execCommand).toHaveBeenCalledWith('copy');
+      expect(document.querySelector('textarea')).toBeNull();
+    },
+  );
+});
+
 describe('the installer in the browser', () => {
   it('reports the build until an update is installed, then the installed package, across starts', async () => {
     const reload = vi.fn();

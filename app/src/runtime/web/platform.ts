@@ -245,6 +245,26 @@ export function createWebPlatform(
       void import('./preview')
         .then((m) => m.previewInBrowser(urls, index))
         .catch((error: unknown) => console.error('preview', error)),
+    async copyText(text) {
+      try {
+        await win.navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        // No clipboard access outside https (or refused): the selection of a hidden field, copied.
+        const field = win.document.createElement('textarea');
+        field.value = text;
+        field.setAttribute('readonly', '');
+        field.style.position = 'fixed';
+        field.style.opacity = '0';
+        win.document.body.appendChild(field);
+        field.select();
+        try {
+          return win.document.execCommand('copy');
+        } finally {
+          field.remove();
+        }
+      }
+    },
     onBackKey(onBack) {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');
