@@ -329,3 +329,32 @@ describe('the platform when the code of a feature cannot be fetched (offline)', 
     expect((await picked).map((f) => [f.name, f.blob])).toEqual([['jia.png', photo]]);
   });
 });
+
+describe('the browser platform dialogs', () => {
+  const shownDialogs = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.querySelector('.van-dialog__message')?.textContent?.trim());
+  /** Waits for the one dialog on the page to ask `question`, lets the others run on a while, then presses `answer`. */
+  const answer = async (question: string, text: string) => {
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([question]), { timeout: 3000 });
+    await tick(100);
+    expect(shownDialogs()).toEqual([question]);
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button'))
+      .find((b) => b.textContent?.trim() === text)!
+      .click();
+  };
+
+  it('asks a second question only once the first is answered, and each answer reaches its asker', async () => {
+    const platform = createWebPlatform(window);
+    const first = platform.showModal({ title: '提示', content: '已有录音，重新录音将替换原录音？' });
+    const second = platform.showModal({ title: '提示', content: '家访已超过一小时，是否结束？' });
+    const third = platform.alert('录音出错');
+    await answer('已有录音，重新录音将替换原录音？', '确定');
+    expect(await first).toBe(true);
+    await answer('家访已超过一小时，是否结束？', '取消');
+    expect(await second).toBe(false);
+    await answer('录音出错', '确定');
+    await third;
+  });
+});
