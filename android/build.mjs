@@ -84,7 +84,7 @@ async function deployment() {
     pathToFileURL(path.join(repo, 'service/src/config.ts')).href,
     import.meta.url,
   );
-  const { appPagePolicy, clientSettings } = await tsImport(
+  const { appPagePolicy, clientSettings, inlineStyleHashes } = await tsImport(
     pathToFileURL(path.join(repo, 'service/src/http/static.ts')).href,
     import.meta.url,
   );
@@ -104,7 +104,9 @@ async function deployment() {
     );
   if (!settings.updatePublicKey)
     warnings.push('TANDEMI_UPDATE_PUBLIC_KEY is unset: the app accepts no update');
-  return { settings, policy: appPagePolicy(settings), service, warnings };
+  // The page's policy allows its own inline styles (the entry screen's stylesheet) by their hashes.
+  const policyOf = (html) => appPagePolicy(settings, inlineStyleHashes(html));
+  return { settings, policyOf, service, warnings };
 }
 
 async function tools() {
@@ -141,6 +143,7 @@ function generate(app, web, deploy) {
   const gen = path.join(build, 'gen/cn/tandemi/shell');
   mkdirSync(gen, { recursive: true });
   const files = webFiles(web.outDir);
+  const policy = deploy.policyOf(readFileSync(path.join(web.outDir, 'index.html'), 'utf8'));
   writeFileSync(
     path.join(gen, 'BuildSettings.java'),
     [
@@ -149,7 +152,7 @@ function generate(app, web, deploy) {
       '',
       'final class BuildSettings {',
       `    static final String SERVICE_URL = ${javaText(deploy.settings.serviceBaseUrl.replace(/\/+$/, ''))};`,
-      `    static final String CONTENT_SECURITY_POLICY = ${javaText(deploy.policy)};`,
+      `    static final String CONTENT_SECURITY_POLICY = ${javaText(policy)};`,
       '    static final String[] FILES = {',
       ...files.map((file) => `        ${javaText(file)},`),
       '    };',

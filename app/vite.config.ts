@@ -101,6 +101,70 @@ function entryMarkup(): Plugin {
   };
 }
 
+/** A picture the entry stylesheet draws is written into it up to this size (the banner is about 9.4 kB). */
+const INLINE_PICTURE_BYTES = 16 * 1024;
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
+const CSS_URL = /url\((['"]?)([^'")]+)\1\)/g;
+const IMAGE_SET = /image-set\([^;}]*\)/g;
+/** A string of image-set(): an address, or the type of one (`type("image/webp")`), kept as it is. */
+const CSS_STRING = /type\(\s*(["'])[^"']*\1\s*\)|(["'])([^"']+)\2/g;
+
+/**
+ * Writes the start-up bundle's stylesheet into index.html in place of its link, so that the entry screen's
+ * markup is drawn as soon as the page has arrived, without a second request before the first picture. The
+ * WebP pictures that stylesheet draws (the entry screen's banner) come in it as data (up to
+ * INLINE_PICTURE_BYTES); its other addresses (Vant's icon font, the PNG the banner falls back to) are made
+ * relative to the page. The service allows these <style> elements, and no other inline style, by their
+ * hashes (`inlineStyleHashes` in service/src/http/static.ts); the Android build does the same.
+ */
+function entryStylesInline(): Plugin {
+  return {
+    name: 'tandemi:entry-styles-inline',
+    apply: clientBuild,
+    generateBundle: {
+      // After the stylesheets are final (the icon font moved out) and index.html written.
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('the build wrote no index.html');
+        const assetOf = (fileName: string) => {
+          const file = bundle[fileName];
+          if (file?.type !== 'asset')
+            throw new Error(`index.html names ${fileName}, which the build did not write`);
+          return file;
+        };
+        const html = String(page.source).replace(STYLESHEET_LINK, (_link, fileName: string) => {
+          const folder = path.posix.dirname(fileName);
+          /** An address of the stylesheet, as the page needs it. */
+          const moved = (address: string) => {
+            if (/^(data:|[a-z]+:\/\/|\/|#)/.test(address)) return address;
+            const target = path.posix.join(folder, address);
+            const source = assetOf(target).source;
+            return target.endsWith('.webp') && source.length <= INLINE_PICTURE_BYTES
+              ? `data:image/webp;base64,${Buffer.from(source).toString('base64')}`
+              : `./${target}`;
+          };
+          const css = String(assetOf(fileName).source)
+            .replace(
+              CSS_URL,
+              (_whole, quote: string, address: string) => `url(${quote}${moved(address)}${quote})`,
+            )
+            // The minifier writes image-set()'s addresses as strings.
+            .replace(IMAGE_SET, (set: string) =>
+              set.replace(CSS_STRING, (whole, _typeQuote, quote: string, address?: string) =>
+                address === undefined ? whole : `${quote}${moved(address)}${quote}`,
+              ),
+            );
+          if (css.includes('</')) throw new Error(`${fileName} cannot be written into a <style> element`);
+          return `<style>${css}</style>`;
+        });
+        if (html.includes('rel="stylesheet"')) throw new Error('index.html still links a stylesheet');
+        page.source = html;
+      },
+    },
+  };
+}
+
 /**
  * The web app manifest and the service worker. The worker precaches the built files (scripts, styles,
  * pictures, fonts), so a phone that has opened the app once starts it offline too. The page itself is
@@ -216,6 +280,7 @@ export default defineConfig({
     }),
     vantIconFontApart(),
     entryMarkup(),
+    entryStylesInline(),
     progressiveWebApp(),
     precompress(),
   ],

@@ -5,6 +5,8 @@
 // no encoding accepted, so the figures are the bytes on the wire, not estimates. Sizes in kB (1000 bytes).
 import { readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, distDir, startAppServer } from './app-server.mjs';
@@ -77,6 +79,35 @@ async function entryRequests(url) {
   }
 }
 
+const DATA_PICTURE = /data:image\/[\w+.-]+;base64,([A-Za-z0-9+/=]+)/g;
+
+/** A text's size raw and compressed at the strongest settings, as the service compresses the page. */
+async function compressedSizes(text) {
+  const raw = Buffer.from(text);
+  const [br, gz] = await Promise.all([
+    promisify(zlib.brotliCompress)(raw, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    }),
+    promisify(zlib.gzip)(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  ]);
+  return { raw: raw.length, br: br.length, gzip: gz.length };
+}
+
+/**
+ * The page's own <style> elements: the start-up stylesheet, which the build writes into index.html, and the
+ * pictures it draws, written into it as data. Both are part of the document's bytes; the styles count against
+ * the CSS budget, the pictures (their bytes, which compression does not shrink) are listed beside them.
+ */
+async function inlineStyles(html) {
+  const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text]) => text).join('');
+  if (!css) return null;
+  const pictures = [...css.matchAll(DATA_PICTURE)].reduce(
+    (n, [, base64]) => n + Buffer.from(base64, 'base64').length,
+    0,
+  );
+  return { styles: await compressedSizes(css.replace(DATA_PICTURE, '')), pictures };
+}
+
 const kb = (bytes) => (bytes / KB).toFixed(1).padStart(7);
 const row = (label, file, s) => `  ${label.padEnd(11)}${file.padEnd(40)}${kb(s.gzip)}${kb(s.br)}${kb(s.raw)}`;
 const header = (title) => `${title}\n  ${''.padEnd(51)}   gzip brotli    raw`;
@@ -121,9 +152,16 @@ try {
     console.log(row('', `${kind} total (${items.length})`, totals[kind]));
   }
   console.log(row('', 'everything', sum(loaded)));
+  // Part of the document's bytes above.
+  const inline = await inlineStyles(page);
+  if (inline) {
+    console.log(row('CSS', 'index.html <style>', inline.styles));
+    const p = inline.pictures;
+    if (p) console.log(row('pictures', 'index.html <style>, as data', { gzip: p, br: p, raw: p }));
+  }
 
   const js = totals.JS?.gzip ?? 0;
-  const css = totals.CSS?.gzip ?? 0;
+  const css = (totals.CSS?.gzip ?? 0) + (inline?.styles.gzip ?? 0);
   if (js > BUDGET.entryScriptGzip)
     failures.push(`entry JS is ${kb(js).trim()} kB gzip, over ${BUDGET.entryScriptGzip / KB} kB`);
   if (css > BUDGET.entryStyleGzip)

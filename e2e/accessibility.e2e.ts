@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { seriousViolations } from './support/axe.ts';
 import { pushRoute, snap, startStack, type Stack } from './support/stack.ts';
+import { visitToday } from './support/visits.ts';
 
 let stack: Stack;
 beforeEach(async () => {
@@ -100,5 +101,21 @@ describe('accessibility at 360 × 640', () => {
     await title(page).toBe('家访记录');
     await expect.poll(() => visible(page).locator('textarea').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'visit-record');
+  });
+
+  it('the screen a teacher starts a visit on passes the rules', async () => {
+    const { page } = stack;
+    await visitToday(stack);
+    await logIn(page, '教师登录', '13800000001', '校验信息');
+    await page.goBack();
+    await title(page).toBe('终端');
+    await visible(page).getByRole('tab', { name: '已确认' }).click();
+    await visible(page)
+      .locator('[data-row]', { hasText: '22:00:00' })
+      .getByRole('button', { name: '到达' })
+      .click();
+    await title(page).toBe('开始家访');
+    await expect.poll(() => visible(page).getByRole('button', { name: '开始', exact: true }).count()).toBe(1);
+    await expectAccessible(page, 'visit-start');
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { bannerWebpWidth } from './support/layout.ts';
 import { startStack, type Stack } from './support/stack.ts';
 
 let stack: Stack;
@@ -18,26 +19,21 @@ function recordRequests(page: Page): Request[] {
 }
 
 describe('the first load in the browser', () => {
-  it('comes compressed, shows the banner as WebP, fetches no icon font and has its icon', async () => {
+  it('comes compressed, draws the banner from the WebP in the page, fetches no icon font and has its icon', async () => {
     const page = await stack.context.newPage();
     const requests = recordRequests(page);
     const document = await page.goto(`${stack.baseUrl}/`);
     expect(document?.headers()['content-encoding']).toBe('br');
     await expect.poll(() => page.title()).toBe('总进入');
-    await expect
-      .poll(() =>
-        page.locator('.banner img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBe(750);
-    expect(await page.locator('.banner img').evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
-      /\/assets\/banner-[\w-]+\.webp$/,
-    );
+    await expect.poll(() => bannerWebpWidth(page)).toBe(750);
+    // The page carries its stylesheet and the banner: neither is a request of its own.
+    expect(requests.filter((r) => r.resourceType() === 'stylesheet').map((r) => r.url())).toEqual([]);
 
     const scripts = requests.filter((r) => r.resourceType() === 'script');
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) expect((await script.response())?.headers()['content-encoding']).toBe('br');
     expect(requests.filter((r) => r.resourceType() === 'font').map((r) => r.url())).toEqual([]);
-    expect(requests.filter((r) => r.url().endsWith('.png') && r.url().includes('/banner-'))).toEqual([]);
+    expect(requests.filter((r) => r.url().includes('/banner-')).map((r) => r.url())).toEqual([]);
 
     const icon = await page.request.get(`${stack.baseUrl}/favicon.ico`);
     expect(icon.status()).toBe(200);
@@ -80,10 +76,7 @@ describe('the first load in the browser', () => {
     });
     // The page's load waits for its module script, which is held back.
     await page.goto(`${stack.baseUrl}/`, { waitUntil: 'commit' });
-    const banner = page.locator('.banner img');
-    await expect
-      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(750);
+    await expect.poll(() => bannerWebpWidth(page)).toBe(750);
     // The page's own markup, not yet the app's: inert, so a tap does not reach the consent mark.
     expect(await page.locator('#app').getAttribute('inert')).toBe('');
     const reachable = () =>

@@ -9,7 +9,10 @@ import type { Config } from './config.ts';
 import { prepareDataDir, serviceKeys, type DataPaths } from './datadir.ts';
 import { openDatabase, type EngineName } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
+import { REMINDER_INTERVAL_MS } from './domain/reminders.ts';
 import { completeDueVisits } from './usecases/appointmentMoves.ts';
+import { sweepAccessLog } from './usecases/family.ts';
+import { sendDueReminders } from './usecases/reminderSending.ts';
 import { sealCardnums } from './usecases/students.ts';
 import type { DB } from './db/types.ts';
 import { fail } from './http/envelope.ts';
@@ -29,6 +32,7 @@ import { clientSettings, registerStaticFiles } from './http/static.ts';
 import { registerRoutes } from './routes/index.ts';
 import { FIELD_VALIDATION } from './http/validation.ts';
 import { registerHealth } from './health.ts';
+import { registerCalendarFeed } from './calendarFeed.ts';
 import { folderStore, type FileStore } from './storage/fileStore.ts';
 import { sweepReceiving } from './storage/upkeep.ts';
 import { sweepPersonalData } from './usecases/retention.ts';
@@ -70,25 +74,89 @@ export interface BuildOptions {
 const REQUEST_TIMEOUT_MS = 120_000;
 const FORM_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Runs `task` once the service is ready (the start waits for that first run) and then every
+ * `intervalMs`, without any request; a turn that comes while a run is still going is left out, so
+ * runs never pile up behind a slow database. `task` reports its own failures. A run still going
+ * delays the close: registered after the database's own close, this close runs before it.
+ */
+function scheduleTask(app: FastifyInstance, intervalMs: number, task: () => Promise<void>): void {
+  let running: Promise<void> = Promise.resolve();
+  let busy = false;
+  const run = () => {
+    busy = true;
+    running = task().finally(() => {
+      busy = false;
+    });
+    return running;
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(() => {
+      if (!busy) void run();
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
 /** How often each instance completes the visits that are due (domain/appointments.ts). */
 const COMPLETION_INTERVAL_MS = 60 * 60_000;
 
-/** Completes due visits once the service is ready and then every hour, without any request. */
+/** Completes due visits once the service is ready and then every hour. */
 function scheduleCompletion(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
-  const run = () =>
+  scheduleTask(app, COMPLETION_INTERVAL_MS, () =>
     completeDueVisits(db, now(), config.timeZone, config).then(
       (count) => {
         if (count > 0) app.log.info({ count }, 'visits completed');
       },
       (error: unknown) => app.log.error({ err: error }, 'completing visits failed'),
-    );
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(() => void run(), COMPLETION_INTERVAL_MS);
-    timer.unref();
+    ),
+  );
+}
+
+/**
+ * Reminds both sides of the visits that are due (domain/reminders.ts) once the service is ready and
+ * then every minute. The start waits for the messages, not for the text messages, which go out
+ * behind; the close waits for those too.
+ */
+function scheduleReminders(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
+  let texts: Promise<void> = Promise.resolve();
+  const failed = (error: unknown) => app.log.error({ err: error }, 'sending reminders failed');
+  scheduleTask(app, REMINDER_INTERVAL_MS, () =>
+    sendDueReminders({
+      db,
+      sms: app.sms,
+      log: app.log,
+      now: now(),
+      timeZone: config.timeZone,
+      reminderTime: config.reminderTime,
+    }).then((run) => {
+      if (run.sent > 0) app.log.info({ count: run.sent }, 'visit reminders sent');
+      texts = Promise.all([texts, run.texts.catch(failed)]).then(() => undefined);
+    }, failed),
+  );
+  app.addHook('onClose', async () => {
+    await texts;
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** How often each instance removes the access log's lines older than the retention time. */
+const ACCESS_LOG_SWEEP_INTERVAL_MS = 60 * 60_000;
+
+function scheduleAccessLogSweep(app: FastifyInstance, config: Config, db: DB, now: () => number): void {
+  scheduleTask(app, ACCESS_LOG_SWEEP_INTERVAL_MS, () =>
+    sweepAccessLog(db, now(), config.accessLogRetentionDays).then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'old access log lines removed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep of the access log failed'),
+    ),
+  );
 }
 
 /** How often each instance sweeps the uploads and the receiving folder (usecases/uploads.ts, storage/upkeep.ts). */
@@ -217,10 +285,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   scheduleCompletion(app, config, database.db, now);
+  scheduleReminders(app, config, database.db, now);
+  scheduleAccessLogSweep(app, config, database.db, now);
   scheduleUpkeep(app, config, paths, now);
 
   installErrorHandlers(app);
   registerHealth(app);
+  registerCalendarFeed(app);
   installNodeReplies(app);
   installRateLimit(app, database.counters, config.rateLimitPerMinute, now);
   installCaller(app);

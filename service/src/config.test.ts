@@ -34,6 +34,8 @@ describe('loadConfig', () => {
       recordingsKeptDays: 365,
       smsKeptDays: 30,
       outboxKeptDays: 30,
+      reminderTime: '18:00',
+      accessLogRetentionDays: 365,
     });
     expect(Object.values(config.operator).every((value) => value.length > 0)).toBe(true);
     expect(DEFAULT_APP_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -63,6 +65,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       operator: { phone: '400-000-0000' },
     });
+    expect(loadConfig({ TANDEMI_REMINDER_TIME: '7:30' }).reminderTime).toBe('07:30');
   });
 
   it.each([
@@ -90,6 +93,9 @@ describe('loadConfig', () => {
     ['TANDEMI_RECORDINGS_KEPT_DAYS', '0', /between 1 and/],
     ['TANDEMI_SMS_KEPT_DAYS', '0', /between 1 and/],
     ['TANDEMI_OUTBOX_KEPT_DAYS', '1y', /whole number/],
+    ['TANDEMI_REMINDER_TIME', '24:00', /TANDEMI_REMINDER_TIME must be a time of day HH:MM/],
+    ['TANDEMI_REMINDER_TIME', '6pm', /TANDEMI_REMINDER_TIME must be a time of day HH:MM/],
+    ['TANDEMI_ACCESS_LOG_RETENTION_DAYS', '0', /between 1 and 3650/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

@@ -105,6 +105,10 @@ export interface Config {
   amapUrl: string;
   /** The second feedback on a visit opens this many days after the visit's day (0: at once). */
   secondFeedbackAfterDays: number;
+  /** Time of day (HH:MM, in `timeZone`) on the day before a confirmed visit when both sides are reminded of it. */
+  reminderTime: string;
+  /** A teacher's reading of a family's file stays in the family's access log this many days. */
+  accessLogRetentionDays: number;
   /**
    * Whether `npm start` (`serve --seed-if-empty`) may put the demo data into an empty PostgreSQL
    * database; an empty SQLite database of the data folder gets it without. `serve` alone never seeds.
@@ -190,6 +194,8 @@ export const SETTING_NAMES = [
   'TANDEMI_AMAP_KEY',
   'TANDEMI_AMAP_URL',
   'TANDEMI_SECOND_FEEDBACK_AFTER_DAYS',
+  'TANDEMI_REMINDER_TIME',
+  'TANDEMI_ACCESS_LOG_RETENTION_DAYS',
   'TANDEMI_DEMO',
   'TANDEMI_IMPORT_MAX_BYTES',
   'TANDEMI_CONSOLE_IDLE_MINUTES',
@@ -306,6 +312,15 @@ function timeZone(raw: string): string {
   return raw;
 }
 
+/** A time of day HH:MM on the 24-hour clock. */
+function timeOfDay(raw: string): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(raw);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) {
+    throw new Error(`must be a time of day HH:MM such as 18:00, got "${raw}"`);
+  }
+  return `${m[1].padStart(2, '0')}:${m[2]}`;
+}
+
 function yesNo(raw: string): boolean {
   const value = raw.toLowerCase();
   if (value === 'yes' || value === 'true' || value === '1') return true;
@@ -387,6 +402,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     amapKey: read('TANDEMI_AMAP_KEY', text, ''),
     amapUrl: read('TANDEMI_AMAP_URL', address, 'https://restapi.amap.com'),
     secondFeedbackAfterDays: read('TANDEMI_SECOND_FEEDBACK_AFTER_DAYS', integer(0, 3650), 30),
+    reminderTime: read('TANDEMI_REMINDER_TIME', timeOfDay, '18:00'),
+    accessLogRetentionDays: read('TANDEMI_ACCESS_LOG_RETENTION_DAYS', integer(1, 3650), 365),
     demo: read('TANDEMI_DEMO', yesNo, false),
     importMaxBytes: read('TANDEMI_IMPORT_MAX_BYTES', integer(1024, 1024 * MIB), 20 * MIB),
     consoleIdleMinutes: read('TANDEMI_CONSOLE_IDLE_MINUTES', integer(1, 24 * 60), 30),

@@ -40,7 +40,14 @@ const picture = { name: 'p.png', type: 'image/png', content: SAMPLE_FILES.png };
 const onDisk = (url: string) =>
   fs.existsSync(path.join(app.dataPaths.uploads, url.replace(/^\/uploads\//, '')));
 const count = async (
-  table: 'families' | 'guardians' | 'household_members' | 'parent_students' | 'sessions',
+  table:
+    | 'families'
+    | 'guardians'
+    | 'household_members'
+    | 'family_changes'
+    | 'family_reads'
+    | 'parent_students'
+    | 'sessions',
 ) => {
   if (table === 'sessions') {
     const live = await app.db
@@ -123,6 +130,12 @@ describe('cancelling a parent account', () => {
     );
     const code = await codeFor(app, JIA, 'cancel');
 
+    // A teacher reads the family file: its access log has a line, as its history has the record's.
+    const read = await postForm(app, '/api/teacher/guardianList', { studentid: s.students.lin1 }, wang);
+    expect(read.body.code).toBe(1);
+    expect(await count('family_reads')).toBe(1);
+    expect(await count('family_changes')).toBeGreaterThan(0);
+
     expect(await cancel(otherCode(code))).toEqual({ code: 0, msg: '验证码错误或已过期', data: null });
     expect(await count('families')).toBe(1);
 
@@ -141,13 +154,15 @@ describe('cancelling a parent account', () => {
     });
     expect(JSON.parse(audit[0].after_json!)).toMatchObject({
       familyKept: false,
-      deleted: expect.arrayContaining(['家庭档案']),
+      deleted: expect.arrayContaining(['家庭档案', '家庭档案变更记录', '家庭档案查看记录']),
     });
     expect(audit[0].after_json).not.toContain(JIA);
     for (const table of [
       'families',
       'guardians',
       'household_members',
+      'family_changes',
+      'family_reads',
       'parent_students',
       'sessions',
     ] as const) {

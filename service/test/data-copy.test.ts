@@ -94,6 +94,8 @@ async function family(name: string, parentId: number, mobile: string, studentId:
     .set({ questions: `${name}的问题` })
     .where('id', '=', visit)
     .execute();
+  // The teacher reads the family record: a line of the family's access log.
+  await ok('/api/Vteacher/family', { studentid: studentId }, teacher);
   await ok('/api/Vteacher/sign', { id: visit }, teacher);
   await ok('/api/teacher/photo', { id: visit, photo: await up(teacher) }, teacher);
   await insertRating(app.db, {
@@ -116,6 +118,9 @@ async function family(name: string, parentId: number, mobile: string, studentId:
     families: 1,
     guardians: 1,
     household_members: 1,
+    // The family record's addition (the guardian and the member are written without the endpoints).
+    family_changes: 1,
+    family_reads: 1,
     student_lookups: 1,
     appointments: 1,
     visit_photos: 1,

@@ -7,9 +7,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase, type DatabaseHandle, type EngineName } from '../src/db/index.ts';
+import { engineOf } from '../src/db/engine.ts';
+import type { DB } from '../src/db/types.ts';
 import { migrate } from '../src/db/migrate.ts';
 
 export const TEST_ENGINE: EngineName = process.env.TANDEMI_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -72,3 +75,15 @@ export const TEST_SECRET = 'test-secret-0123456789abcdef';
 
 /** Key of the identity card hashes in tests that seed the demo data without a service. */
 export const TEST_ID_CARD_KEY = 'test-id-card-key-0123456789';
+
+/** Every column of the schema as `table.column`, sorted: what a declaration of columns is checked against. */
+export async function schemaColumns(db: DB): Promise<string[]> {
+  const query =
+    engineOf(db) === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name || '.' || column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema()`
+      : sql<{ name: string }>`SELECT m.name || '.' || c.name AS name
+          FROM sqlite_master m JOIN pragma_table_info(m.name) c
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`;
+  return (await query.execute(db)).rows.map((row) => row.name).sort();
+}

@@ -51,19 +51,63 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-  // Only once the service has closed: onClose hooks run last-registered first, so a hook of this
-  // helper would drop the database under the service's own closing work (a sweep still running).
-  const close = app.close.bind(app);
-  app.close = (async () => {
-    await close();
+  afterClose(app, async () => {
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (scanned) flushLogs();
-  }) as typeof app.close;
+  });
   if (scanned) watchSecrets(app);
   await options.before?.(app);
   await app.ready();
   return app;
+}
+
+/**
+ * Runs `cleanup` once the app has closed: after its own close work (the periodic tasks still running,
+ * the database's close), which an `onClose` hook of the test's would come before.
+ */
+function afterClose(app: FastifyInstance, cleanup: () => Promise<void>): void {
+  const close = app.close.bind(app);
+  let closed: Promise<void> | undefined;
+  app.close = (() => (closed ??= close().then(cleanup))) as unknown as FastifyInstance['close'];
+}
+
+/**
+ * Several service instances on one database (one SQLite file in one data folder, or one PostgreSQL
+ * database), as a deployment runs them: each is built and migrated in turn, `before(db)` writes
+ * the test's rows, and then all are made ready at once, so that their start-up work runs together.
+ * Close every one; the database and the folder go with the last.
+ */
+export async function makeInstances(
+  count: number,
+  options: Omit<MakeAppOptions, 'before'> & { before?: (db: FastifyInstance['db']) => Promise<void> } = {},
+): Promise<FastifyInstance[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-test-'));
+  const database = await createTestDatabase();
+  const config = loadConfig(
+    {
+      ...database.env,
+      TANDEMI_DATA_DIR: dataDir,
+      TANDEMI_APP_DIR: path.join(dataDir, 'no-app'),
+      TANDEMI_LOG_LEVEL: options.logs ? 'info' : 'silent',
+      ...options.env,
+    },
+    dataDir,
+  );
+  const apps: FastifyInstance[] = [];
+  for (let i = 0; i < count; i++)
+    apps.push(await buildApp(config, { now: options.now, logStream: options.logs }));
+  let open = count;
+  for (const app of apps) {
+    afterClose(app, async () => {
+      if (--open > 0) return;
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
+  await options.before?.(apps[0].db);
+  await Promise.all(apps.map((app) => app.ready()));
+  return apps;
 }
 
 export interface RegisteredRoute {

@@ -477,9 +477,15 @@ const STEPS: Step[] = [
     as: 'bing',
     fields: async (app) => ({ captcha: await code('13900000013')(app) }),
   },
+  // The feed's first address is made at the first asking; a renewal replaces it.
+  { route: 'POST /api/Vteacher/calendarFeed', as: 'wang', fields: () => ({}) },
+  { route: 'POST /api/Vteacher/renewCalendarFeed', as: 'wang', fields: () => ({}) },
 ];
 
-/** Routes that only read, and the upload, whose multipart body has its own tests (test/upload.test.ts). */
+/**
+ * Routes that only read (a teacher's reading of a family's file adds a line to its access log, from
+ * the session alone), and the upload, whose multipart body has its own tests (test/upload.test.ts).
+ */
 const OTHER_ROUTES = [
   'GET /api/common/geocode',
   'GET /api/common/places',
@@ -488,6 +494,7 @@ const OTHER_ROUTES = [
   'GET /api/user/getGrade',
   'GET /api/user/getschool',
   'POST /api/Vteacher/family',
+  'POST /api/Vteacher/familyVisits',
   'POST /api/Vteacher/getGrade',
   'POST /api/Vteacher/getSchool',
   'POST /api/Vteacher/getonetime',
@@ -499,7 +506,9 @@ const OTHER_ROUTES = [
   'POST /api/Vteacher/music',
   'POST /api/Vteacher/note',
   'POST /api/Vteacher/student',
+  'POST /api/Vteacher/visitBrief',
   'POST /api/Vuser/detail',
+  'POST /api/Vuser/familyReads',
   'POST /api/Vuser/findStudent',
   'POST /api/Vuser/getRecord',
   'POST /api/Vuser/getnode',
@@ -569,6 +578,7 @@ function steady(table: string, row: Record<string, unknown>): Record<string, unk
   if (table === 'sessions') out.token_hash = '<token>';
   if (table === 'data_exports') out.key_hash = '<key>';
   if (table === 'sms_codes') out.code_hash = '<code>';
+  if (table === 'calendar_feeds') Object.assign(out, { seed: '<seed>', token_hash: '<token>' });
   if (table === 'sms_outbox') out.text = String(out.text).replace(/\d{6}/, '<code>');
   return out;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -243,6 +244,7 @@ describe('framing and the content security policy', () => {
         'https://jf.example.cn',
         'https://files.example.cn',
         'blob:',
+        'data:',
       ]);
     }
   });
@@ -253,7 +255,28 @@ describe('framing and the content security policy', () => {
       (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
     );
     expect(policy['connect-src']).toEqual(["'self'"]);
-    expect(policy['img-src']).toEqual(["'self'", 'blob:']);
+    expect(policy['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+  });
+
+  it("allows exactly the page's own inline styles, by their hashes, and follows a new build's", async () => {
+    const indexFile = path.join(appDir, 'index.html');
+    const withStyles = (...styles: string[]) =>
+      INDEX_HTML.replace('</head>', `${styles.map((css) => `<style>${css}</style>`).join('')}</head>`);
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const styleSources = async () =>
+      directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])[
+        'style-src'
+      ];
+    const entry = '.entry{min-height:100vh}.banner{background:url(data:image/webp;base64,UklGR)}';
+    fs.writeFileSync(indexFile, withStyles(entry, '.role{color:#fff}'));
+    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
+    expect(await styleSources()).toEqual(["'self'", hash(entry), hash('.role{color:#fff}')]);
+
+    // The next build's styles replace the last build's; a page without any allows none.
+    fs.writeFileSync(indexFile, withStyles('.entry{min-height:90vh}'));
+    expect(await styleSources()).toEqual(["'self'", hash('.entry{min-height:90vh}')]);
+    fs.writeFileSync(indexFile, INDEX_HTML);
+    expect(await styleSources()).toEqual(["'self'"]);
   });
 });
 

@@ -59,6 +59,22 @@ export function cancelRefusal(status: unknown): string | null {
   return (s !== null && CANCEL_REFUSALS[s]) || null;
 }
 
+const OTHER_VISIT_LABELS: Record<number, string> = {
+  7: '待确认',
+  0: '已确认',
+  1: '家访已开始',
+  2: '家访已结束',
+  4: '家访已结束',
+  5: '家访已结束',
+  6: '已完成',
+};
+
+/** The state of a family's visit with another teacher on the family view; the empty text for others. */
+export function otherVisitLabel(status: unknown): string {
+  const s = statusOf(status);
+  return (s !== null && OTHER_VISIT_LABELS[s]) || '';
+}
+
 /** Status 7: booked, awaiting the teacher. */
 export function isAwaitingTeacher(status: unknown): boolean {
   return statusOf(status) === 7;

@@ -64,8 +64,8 @@ describe('page stack', () => {
         expect(bar?.textContent?.trim()).toBe(page.title);
       }
     }
-    expect(PAGES).toHaveLength(62);
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(62);
+    expect(PAGES).toHaveLength(65);
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(65);
     expect(PAGES.filter((p) => p.isQuit).map((p) => p.route)).toEqual(['/pages/zong/index']);
     // Every screen is loaded and mounted once: well past the default 5 s when all test files run at once.
   }, 30_000);

@@ -271,4 +271,6 @@ export interface Platform {
   stopSpeech(): void;
   /** The picture preview over the screen, opened at `index` of `urls`. */
   previewImage(urls: string[], index: number): void;
+  /** Puts the text on the system clipboard; resolves whether it is there. */
+  copyText(text: string): Promise<boolean>;
 }

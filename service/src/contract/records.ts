@@ -55,3 +55,11 @@ export const teacherAppointmentRecord = Type.Object({
 
 /** An answered questionnaire: question id to option key or text, or null while none was given. */
 export const answers = Type.Union([Type.Record(Type.String(), Type.String()), Type.Null()]);
+
+/** A question of a questionnaire as the app reads it (`imaq`, the pre-visit brief's last visit). */
+export const questionRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.Integer(),
+  options: Type.Optional(Type.Record(Type.String(), Type.String())),
+});

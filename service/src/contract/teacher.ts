@@ -21,7 +21,7 @@ import {
   smsCode,
   teacherid,
 } from './fields.ts';
-import { guardianRecord, teacherAppointmentRecord } from './records.ts';
+import { guardianRecord, questionRecord, teacherAppointmentRecord } from './records.ts';
 
 /** Always empty from the app; accepted and not kept. */
 const unkept = Type.Optional(Type.String({ maxLength: 50 }));
@@ -131,17 +131,7 @@ export const teacher = {
       photo: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 50 })),
     }),
   ),
-  '/api/teacher/imaq': post(
-    Type.Optional(Type.Object({ teacherid })),
-    Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        title: Type.String(),
-        type: Type.Integer(),
-        options: Type.Optional(Type.Record(Type.String(), Type.String())),
-      }),
-    ),
-  ),
+  '/api/teacher/imaq': post(Type.Optional(Type.Object({ teacherid })), Type.Array(questionRecord)),
 
   '/api/teacher/teacherQuery': post(
     Type.Object({ teacherid }),

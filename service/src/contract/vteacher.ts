@@ -1,7 +1,8 @@
 /**
  * The teacher's endpoints under /api/Vteacher/: time slots, the appointments and the teacher's moves
  * on them, the visit under way and its record, the visit history and the recording, a family's
- * record, messages, and the school lists of the information check.
+ * record, messages, the school lists of the information check, the pre-visit brief with the family's
+ * other visits, and the address of the teacher's calendar feed.
  */
 import { Type } from '@sinclair/typebox';
 import { post, type Endpoint } from './endpoint.ts';
@@ -17,7 +18,7 @@ import {
   recordId,
   teacherid,
 } from './fields.ts';
-import { answers, messageList, named, teacherAppointmentRecord } from './records.ts';
+import { answers, messageList, named, questionRecord, teacherAppointmentRecord } from './records.ts';
 
 /** Far beyond any teacher's history, and small enough that its offset stays a safe number. */
 const MAX_HISTORY_PAGE = 1_000_000;
@@ -29,6 +30,8 @@ const slotRecord = Type.Object({
   is_visible: Type.Integer(),
   useridarr: Type.Array(Type.Integer()),
 });
+
+const feedAddress = Type.Object({ url: Type.String() });
 
 const historyRow = {
   id: Type.Integer(),
@@ -160,4 +163,56 @@ export const vteacher = {
       }),
     ),
   ),
+
+  /** "家访准备": everything about one of the teacher's appointments before the visit. */
+  '/api/Vteacher/visitBrief': post(
+    Type.Object({ teacherid, id: idField }),
+    Type.Object({
+      id: Type.Integer(),
+      status: Type.Integer(),
+      startTime: Type.String(),
+      endTime: Type.String(),
+      relname: Type.String(),
+      questions: Type.String(),
+      address: Type.String(),
+      homeAddress: Type.String(),
+      lat: Type.Union([Type.Number(), Type.Null()]),
+      long: Type.Union([Type.Number(), Type.Null()]),
+      students: Type.Array(
+        Type.Object({ relname: Type.String(), schoolname: Type.String(), name: Type.String() }),
+      ),
+      /** Since when the changes are listed: the last visit's start, or null before any visit. */
+      changesSince: Type.Union([Type.String(), Type.Null()]),
+      changes: Type.Array(Type.Object({ time: Type.String(), text: Type.String() })),
+      lastVisit: Type.Union([
+        Type.Object({
+          startTime: Type.String(),
+          endTime: Type.String(),
+          photo: Type.String(),
+          data: answers,
+          questions: Type.Array(questionRecord),
+        }),
+        Type.Null(),
+      ]),
+    }),
+  ),
+  /** The visits of the student's family this term with other teachers (the family view). */
+  '/api/Vteacher/familyVisits': post(
+    Type.Object({ teacherid, studentid: recordId }),
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        nickname: Type.String(),
+        relname: Type.String(),
+        startTime: Type.String(),
+        endTime: Type.String(),
+        status: Type.Integer(),
+      }),
+    ),
+  ),
+
+  /** "日历订阅": the address of the teacher's calendar feed, made at the first asking. */
+  '/api/Vteacher/calendarFeed': post(Type.Object({ teacherid }), feedAddress),
+  /** "重新生成": a new address; the old one is revoked. */
+  '/api/Vteacher/renewCalendarFeed': post(Type.Object({ teacherid }), feedAddress),
 } satisfies Record<`/api/Vteacher/${string}`, Endpoint>;

@@ -1,6 +1,7 @@
 /**
  * The parent's endpoints under /api/Vuser/: student verification and the parent's students, open
- * slots and the booking, the family's appointments, visit details, the rating and the home screen.
+ * slots and the booking, the family's appointments, visit details, the rating, the home screen and
+ * the family's access log.
  */
 import { Type } from '@sinclair/typebox';
 import { get, post, type Endpoint } from './endpoint.ts';
@@ -137,5 +138,11 @@ export const vuser = {
   '/api/Vuser/index': post(
     Type.Object({ userid }),
     Type.Object({ avatar: Type.String(), nickname: Type.String(), mobile: Type.String() }),
+  ),
+
+  /** "查看记录": which teacher read which parts of the family's file, one line per teacher and hour. */
+  '/api/Vuser/familyReads': post(
+    Type.Object({ userid }),
+    Type.Array(Type.Object({ nickname: Type.String(), time: Type.String(), records: Type.String() })),
   ),
 } satisfies Record<`/api/Vuser/${string}`, Endpoint>;

@@ -11,7 +11,15 @@ const CANCELLED: AppointmentStatus[] = [3, 8];
 
 /** What a move may store besides its status and time. */
 export type MoveChange =
-  'signed_at' | 'record' | 'path' | 'ended_at' | 'feedback1' | 'feedback1_at' | 'feedback2' | 'feedback2_at';
+  | 'signed_at'
+  | 'record'
+  | 'path'
+  | 'ended_at'
+  | 'feedback1'
+  | 'feedback1_at'
+  | 'feedback2'
+  | 'feedback2_at'
+  | 'confirmed_at';
 
 // ---- slots ----
 
@@ -604,5 +612,65 @@ export async function clearAppointmentAddresses(db: DB, parentId: number, now: n
     .set({ address: '', updated_at: now })
     .where('parent_id', '=', parentId)
     .where('address', '!=', '')
+    .execute();
+}
+
+/**
+ * The family's bookings of the day in the statuses with teachers other than `exceptTeacherId`:
+ * those the parent made and those of the parent's students, whoever booked them.
+ */
+export async function familyBookingsOfDay(
+  db: DB,
+  parentId: number,
+  day: string,
+  statuses: readonly AppointmentStatus[],
+  exceptTeacherId: number,
+) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'start_time', 'end_time'])
+    .where('day', '=', day)
+    .where('status', 'in', statuses)
+    .where('teacher_id', '<>', exceptTeacherId)
+    .where((eb) =>
+      eb.or([eb('parent_id', '=', parentId), eb('student_id', 'in', parentStudentIds(db, parentId))]),
+    )
+    .execute();
+}
+
+/**
+ * The appointments of the students from `first` to `last` (days) with teachers other than
+ * `exceptTeacherId`, in the statuses, with the teacher's and the student's names, by day and start.
+ */
+export async function studentsAppointmentsBetween(
+  db: DB,
+  studentIds: readonly number[],
+  first: string,
+  last: string,
+  statuses: readonly AppointmentStatus[],
+  exceptTeacherId: number,
+) {
+  if (studentIds.length === 0) return [];
+  return db
+    .selectFrom('appointments')
+    .innerJoin('teachers', 'teachers.id', 'appointments.teacher_id')
+    .innerJoin('students', 'students.id', 'appointments.student_id')
+    .select([
+      'appointments.id',
+      'appointments.day',
+      'appointments.start_time',
+      'appointments.end_time',
+      'appointments.status',
+      'teachers.nickname',
+      'students.relname',
+    ])
+    .where('appointments.student_id', 'in', studentIds)
+    .where('appointments.day', '>=', first)
+    .where('appointments.day', '<=', last)
+    .where('appointments.status', 'in', statuses)
+    .where('appointments.teacher_id', '<>', exceptTeacherId)
+    .orderBy('appointments.day')
+    .orderBy('appointments.start_time')
+    .orderBy('appointments.id')
     .execute();
 }

@@ -47,6 +47,9 @@ export const COPY_ORDER: Table[] = [
   'operators',
   'operator_sessions',
   'audit_log',
+  'calendar_feeds',
+  'family_reads',
+  'family_changes',
 ];
 
 /** Tables whose `id` is an identity column on PostgreSQL. */
@@ -73,6 +76,7 @@ const IDENTITY_TABLES: Table[] = [
   'questionnaire_versions',
   'operators',
   'audit_log',
+  'family_changes',
 ];
 
 const CHUNK = 500;

@@ -263,6 +263,29 @@ export const DATA_COPY: { [T in keyof Database]: CopySection | LeftOut } = {
         .orderBy('failed_at')
         .execute(),
   },
+  family_changes: {
+    label: '家庭资料的修改记录：哪一项、何时新增、修改或删除',
+    rows: (db, o) =>
+      db
+        .selectFrom('family_changes')
+        .select(['id', 'record', 'action', 'name', 'fields', 'changed_at'])
+        .where('parent_id', '=', o.parentId)
+        .orderBy('id')
+        .execute(),
+  },
+  family_reads: {
+    label: '教师查看家庭资料的记录：哪位教师、哪一部分、何时',
+    rows: (db, o) =>
+      db
+        .selectFrom('family_reads')
+        .innerJoin('teachers', 'teachers.id', 'family_reads.teacher_id')
+        .select(['teachers.nickname as teacher', 'family_reads.record', 'family_reads.read_at'])
+        .where('family_reads.parent_id', '=', o.parentId)
+        .orderBy('family_reads.read_at')
+        .orderBy('family_reads.teacher_id')
+        .orderBy('family_reads.record')
+        .execute(),
+  },
   schools: { why: 'named in the students’ rows; a school’s code is the operators’ key for imports' },
   clbums: { why: 'named in the students’ rows' },
   teachers: {
@@ -282,5 +305,6 @@ export const DATA_COPY: { [T in keyof Database]: CopySection | LeftOut } = {
   questionnaire_versions: { why: 'the questions of each version, the same for every family' },
   operators: { why: 'the school office’s accounts' },
   operator_sessions: { why: 'the school office’s sessions' },
+  calendar_feeds: { why: 'the teachers’ calendar feeds (the hash of each secret address)' },
   audit_log: { why: 'the school office’s record of its own changes to the school’s records' },
 };

@@ -105,9 +105,20 @@ export async function listHouseholdMembers(db: DB, parentId: number) {
     .execute();
 }
 
-/** Deletes the parent's family record, guardians and household members. */
+/** Deletes the parent's family record, guardians and household members, with the file's history and access log. */
 export async function deleteFamilyFile(db: DB, parentId: number): Promise<void> {
   await db.deleteFrom('families').where('parent_id', '=', parentId).execute();
   await db.deleteFrom('guardians').where('parent_id', '=', parentId).execute();
   await db.deleteFrom('household_members').where('parent_id', '=', parentId).execute();
+  await db.deleteFrom('family_changes').where('parent_id', '=', parentId).execute();
+  await db.deleteFrom('family_reads').where('parent_id', '=', parentId).execute();
+}
+
+export async function findGuardian(db: DB, parentId: number, id: number) {
+  return db
+    .selectFrom('guardians')
+    .selectAll()
+    .where('id', '=', id)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
 }

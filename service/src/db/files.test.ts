@@ -3,9 +3,8 @@
  * added later that looks as if it held an upload path fails here until the sweep of unused uploads
  * knows it, so that the sweep never removes a file that a record still names.
  */
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../../test/database.ts';
+import { openTestDatabase, schemaColumns } from '../../test/database.ts';
 import type { DatabaseHandle } from './engine.ts';
 import { UPLOAD_PATHS_KEPT_ELSEWHERE, UPLOAD_REFERENCES } from './files.ts';
 
@@ -19,24 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => handle?.close());
 
-async function schemaColumns(): Promise<string[]> {
-  const query =
-    handle.engine === 'postgres'
-      ? sql<{ name: string }>`SELECT table_name || '.' || column_name AS name FROM information_schema.columns
-          WHERE table_schema = current_schema()`
-      : sql<{ name: string }>`SELECT m.name || '.' || c.name AS name
-          FROM sqlite_master m JOIN pragma_table_info(m.name) c
-          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`;
-  return (await query.execute(handle.db)).rows.map((row) => row.name).sort();
-}
-
 const named = (list: readonly { table: string; column: string }[]) =>
   list.map(({ table, column }) => `${table}.${column}`);
 
 describe('the columns that may name an upload', () => {
   it('include every column of the schema that looks as if it held an upload path', async () => {
     const declared = [...named(UPLOAD_REFERENCES), ...named(UPLOAD_PATHS_KEPT_ELSEWHERE)];
-    const suspects = (await schemaColumns()).filter(
+    const suspects = (await schemaColumns(handle.db)).filter(
       (name) => name !== 'schema_migrations.name' && LOOKS_LIKE_AN_UPLOAD.test(name.split('.')[1]),
     );
     expect(suspects.filter((name) => !declared.includes(name))).toEqual([]);
@@ -44,7 +32,7 @@ describe('the columns that may name an upload', () => {
   });
 
   it('are all columns of the schema', async () => {
-    const columns = await schemaColumns();
+    const columns = await schemaColumns(handle.db);
     const declared = [...named(UPLOAD_REFERENCES), ...named(UPLOAD_PATHS_KEPT_ELSEWHERE)];
     expect(declared.filter((name) => !columns.includes(name))).toEqual([]);
   });

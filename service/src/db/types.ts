@@ -312,6 +312,10 @@ export interface AppointmentTable {
   /** The answers of the families' two feedback questionnaires (JSON objects), once given. */
   feedback1: Generated<string | null>;
   feedback2: Generated<string | null>;
+  /** When the teacher confirmed the booking; null before (and for rows older than the column). */
+  confirmed_at: Generated<number | null>;
+  /** The moment (YYYY-MM-DD HH:MM:SS) of the visit's start that its reminder went out for; null: none yet. */
+  reminded_for: Generated<string | null>;
 }
 
 export interface RatingTable {
@@ -422,6 +426,43 @@ export interface AuditLogTable {
   address: string;
 }
 
+/** A teacher's calendar feed: the SHA-256 of its token, and the seed the token is made from. */
+export interface CalendarFeedTable {
+  teacher_id: number;
+  token_hash: string;
+  seed: string;
+  created_at: number;
+}
+
+/** The parts of a family's file that a teacher reads. */
+export type FamilyPart = 'family' | 'guardians' | 'members' | 'students';
+
+/** One teacher's reading of one part of a family's file, the first of its hour. */
+export interface FamilyReadTable {
+  parent_id: number;
+  teacher_id: number;
+  record: FamilyPart;
+  /** The start of the hour, unix milliseconds. */
+  hour_start: number;
+  read_at: number;
+}
+
+export type FamilyRecordKind = 'family' | 'guardian' | 'member' | 'student';
+export type FamilyChangeAction = 'added' | 'changed' | 'removed';
+
+/** One change of a parent's family file. */
+export interface FamilyChangeTable {
+  id: Generated<number>;
+  parent_id: number;
+  record: FamilyRecordKind;
+  action: FamilyChangeAction;
+  /** Whom the record is about (a guardian's, member's or student's name); '' for the family record. */
+  name: Generated<string>;
+  /** Labels of the changed fields, joined by "、"; '' for an addition or a removal. */
+  fields: Generated<string>;
+  changed_at: number;
+}
+
 export interface Database {
   schools: SchoolTable;
   clbums: ClbumTable;
@@ -459,6 +500,9 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
+  calendar_feeds: CalendarFeedTable;
+  family_reads: FamilyReadTable;
+  family_changes: FamilyChangeTable;
   schema_migrations: SchemaMigrationTable;
 }
 

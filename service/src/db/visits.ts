@@ -246,3 +246,35 @@ export async function visitBeingRecorded(db: DB, teacherId: number, studentId: n
   const row = (await latest([1])) ?? (await latest([0, 2], today));
   return row?.id;
 }
+
+/**
+ * The teacher's latest visit, in the statuses, of any of the students that took place before the
+ * window `before` (by day and start): its time, answered record and photos. No feedback.
+ */
+export async function lastVisitBefore(
+  db: DB,
+  teacherId: number,
+  studentIds: readonly number[],
+  before: { id: number; day: string; start_time: string },
+  statuses: readonly AppointmentStatus[],
+) {
+  if (studentIds.length === 0) return undefined;
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'day', 'start_time', 'end_time', 'ended_at', 'record', 'photo'])
+    .where('teacher_id', '=', teacherId)
+    .where('student_id', 'in', studentIds)
+    .where('status', 'in', statuses)
+    .where('id', '<>', before.id)
+    .where((eb) =>
+      eb.or([
+        eb('day', '<', before.day),
+        eb.and([eb('day', '=', before.day), eb('start_time', '<', before.start_time)]),
+      ]),
+    )
+    .orderBy('day', 'desc')
+    .orderBy('start_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}

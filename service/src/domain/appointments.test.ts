@@ -8,7 +8,9 @@ import {
   moveTarget,
   parseMoment,
   planListStatuses,
+  schoolTerm,
   slotProblem,
+  windowsOverlap,
   type MoveName,
 } from './appointments.ts';
 
@@ -122,5 +124,27 @@ describe('slot rules', () => {
     ['09:00', null],
   ])('reads %j', (text, moment) => {
     expect(parseMoment(text)).toEqual(moment);
+  });
+});
+
+describe('terms and windows', () => {
+  it.each([
+    ['2026-01-15', '2025-08-01', '2026-01-31'],
+    ['2026-02-01', '2026-02-01', '2026-07-31'],
+    ['2026-07-31', '2026-02-01', '2026-07-31'],
+    ['2026-08-01', '2026-08-01', '2027-01-31'],
+    ['2026-12-31', '2026-08-01', '2027-01-31'],
+  ])('the term of %s runs from %s to %s', (day, first, last) => {
+    expect(schoolTerm(day)).toEqual({ first, last });
+  });
+
+  it.each([
+    ['09:00:00', '10:00:00', '09:30:00', '10:30:00', true],
+    ['09:00:00', '10:00:00', '09:15:00', '09:45:00', true],
+    ['09:00:00', '10:00:00', '10:00:00', '11:00:00', false],
+    ['09:00:00', '10:00:00', '08:00:00', '09:00:00', false],
+  ])('%s–%s and %s–%s overlap: %s', (s1, e1, s2, e2, overlap) => {
+    expect(windowsOverlap({ start: s1, end: e1 }, { start: s2, end: e2 })).toBe(overlap);
+    expect(windowsOverlap({ start: s2, end: e2 }, { start: s1, end: e1 })).toBe(overlap);
   });
 });

@@ -173,13 +173,41 @@ export function slotProblem(
   if (slot.end <= slot.start) return 'order';
   if (slotEnded(slot, now)) return 'ended';
   if (slot.day > lastDay) return 'far';
-  if (others.some((o) => slot.start < o.end && o.start < slot.end)) return 'overlap';
+  if (others.some((o) => windowsOverlap(slot, o))) return 'overlap';
   return null;
 }
 
 /** Whether the slot's end has passed on the local clock. */
 export function slotEnded(slot: { day: string; end: string }, now: { date: string; time: string }): boolean {
   return slot.day < now.date || (slot.day === now.date && slot.end <= now.time);
+}
+
+/** Whether two windows of one day overlap; touching ends (one ends as the other starts) do not. */
+export function windowsOverlap(
+  a: { start: string; end: string },
+  b: { start: string; end: string },
+): boolean {
+  return a.start < b.end && b.start < a.end;
+}
+
+/**
+ * The bookings of a family that a new booking of the same family with another teacher must not
+ * overlap: those awaiting the teacher and those agreed (confirmed, or started), so that the
+ * teachers of siblings never expect one family at two places at once.
+ */
+export const CLASH_STATUSES: readonly AppointmentStatus[] = [7, 0, 1];
+
+export const SIBLING_CLASH_TEXT = '该时间段与您已预约的其他老师的家访时间冲突';
+
+/**
+ * The school term of a day, by the calendar of Chinese schools: the autumn term from August to
+ * January, the spring term from February to July. The first and last day, YYYY-MM-DD.
+ */
+export function schoolTerm(day: string): { first: string; last: string } {
+  const [year, month] = day.split('-').map(Number);
+  if (month >= 2 && month <= 7) return { first: `${year}-02-01`, last: `${year}-07-31` };
+  const start = month === 1 ? year - 1 : year;
+  return { first: `${start}-08-01`, last: `${start + 1}-01-31` };
 }
 
 const MOMENT = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;

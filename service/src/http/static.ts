@@ -4,6 +4,7 @@
  * file or a folder answers as not found, and nothing lists a folder. The app's files go out in the
  * brotli or gzip copy the build made beside them when the browser accepts it.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -56,10 +57,13 @@ function originOf(address: string): string[] {
  * The app page's content security policy: its scripts, styles and fonts come from this service only;
  * it talks to, and shows pictures and recordings from, the service, file-host and update addresses of
  * the deployment (picked photos show as blob: addresses); no other site may frame it. The settings block
- * is JSON, not a script, so it needs no exception. The Android shell serves its bundled page with the same
- * policy (android/build.mjs).
+ * is JSON, not a script, so it needs no exception. The entry screen's stylesheet is written into the page
+ * by the build, so that the screen shows without waiting for a file: `inlineStyles` are the hashes of the
+ * page's own <style> elements (`inlineStyleHashes`), the only inline styles allowed; style attributes stay
+ * refused. The pictures that stylesheet draws come in it as data: addresses. The Android shell serves its
+ * bundled page with the same policy (android/build.mjs).
  */
-export function appPagePolicy(settings: ClientSettings): string {
+export function appPagePolicy(settings: ClientSettings, inlineStyles: readonly string[] = []): string {
   const others = [
     ...new Set([settings.serviceBaseUrl, settings.fileHostUrl, settings.updateLocation].flatMap(originOf)),
   ];
@@ -67,9 +71,9 @@ export function appPagePolicy(settings: ClientSettings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...inlineStyles].join(' '),
     "font-src 'self'",
-    `img-src ${self} blob:`,
+    `img-src ${self} blob: data:`,
     `media-src ${self} blob:`,
     `connect-src ${self}`,
     "object-src 'none'",
@@ -77,6 +81,15 @@ export function appPagePolicy(settings: ClientSettings): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
+
+/** The policy sources (`'sha256-…'`) of the <style> elements of a page, in their order. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(STYLE_ELEMENT)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  );
 }
 
 /**
@@ -117,13 +130,15 @@ interface IndexPage {
   /** The file's identity when it was read: a rebuild writes a new file. */
   stamp: string;
   bodies: Record<Encoding, Buffer>;
+  /** The page's content security policy, which names the hashes of its inline styles. */
+  policy: string;
 }
 
 /**
  * index.html with the settings in it, read and compressed once per build: each request costs one
  * stat of the file, and a rebuilt app shows without a restart.
  */
-function indexPages(indexFile: string, settings: ClientSettings | null) {
+function indexPages(indexFile: string, settings: ClientSettings | null, policyOf: (html: string) => string) {
   let cached: IndexPage | undefined;
   return async (): Promise<IndexPage | undefined> => {
     try {
@@ -134,6 +149,7 @@ function indexPages(indexFile: string, settings: ClientSettings | null) {
       const identity = Buffer.from(settings ? renderIndex(html, settings) : html);
       cached = {
         stamp,
+        policy: policyOf(html),
         bodies: {
           identity,
           br: zlib.brotliCompressSync(identity, {
@@ -201,8 +217,9 @@ export async function registerStaticFiles(
 
   await registerConsoleFiles(app, options.consoleDir, consolePagePolicy(options.settings));
 
-  const indexPage = indexPages(path.join(options.appDir, 'index.html'), options.settings);
-  const policy = appPagePolicy(options.settings);
+  const indexPage = indexPages(path.join(options.appDir, 'index.html'), options.settings, (html) =>
+    appPagePolicy(options.settings, inlineStyleHashes(html)),
+  );
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await indexPage();
     if (!page) {
@@ -219,7 +236,7 @@ export async function registerStaticFiles(
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
-      .header('content-security-policy', policy)
+      .header('content-security-policy', page.policy)
       .header('x-frame-options', 'DENY')
       .send(page.bodies[encoding]);
   };
@@ -248,7 +265,7 @@ export async function registerStaticFiles(
 /** The console's page at /console/ (and /console, sent on there) and its files under /console/assets/. */
 async function registerConsoleFiles(app: FastifyInstance, consoleDir: string, policy: string): Promise<void> {
   // The console's page has no settings in it: the same reader with nothing to put in.
-  const indexPage = indexPages(path.join(consoleDir, 'index.html'), null);
+  const indexPage = indexPages(path.join(consoleDir, 'index.html'), null, () => policy);
   app.get('/console', (_request, reply) => reply.redirect('/console/', 302));
   app.get('/console/', async (request, reply) => {
     const page = await indexPage();
@@ -266,7 +283,7 @@ async function registerConsoleFiles(app: FastifyInstance, consoleDir: string, po
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
-      .header('content-security-policy', policy)
+      .header('content-security-policy', page.policy)
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'same-origin')
       .send(page.bodies[encoding]);

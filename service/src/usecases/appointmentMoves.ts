@@ -72,6 +72,8 @@ export async function makeMoveIn(trx: DB, request: MoveRequest): Promise<MoveRes
     moveTarget(move, row.status),
     {
       ...request.changes,
+      // The calendar feed tells a cancelled visit only where it was once confirmed.
+      ...(move === 'confirm' ? { confirmed_at: now } : {}),
       updated_at: now,
       ...(request.reason !== undefined ? { cancel_reason: request.reason } : {}),
     },

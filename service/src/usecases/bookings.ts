@@ -4,6 +4,7 @@
  * answers the usual case, and the unique index of live bookings decides between bookings that meet.
  */
 import {
+  familyBookingsOfDay,
   findSlotWithTeacher,
   insertBooking,
   parentStudentForSlot,
@@ -14,7 +15,14 @@ import { findStudentName } from '../db/students.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { DB } from '../db/types.ts';
 import { FORBIDDEN } from '../domain/accounts.ts';
-import { LIVE_STATUSES, SLOT_PROBLEM_TEXT, slotEnded } from '../domain/appointments.ts';
+import {
+  CLASH_STATUSES,
+  LIVE_STATUSES,
+  SIBLING_CLASH_TEXT,
+  SLOT_PROBLEM_TEXT,
+  slotEnded,
+  windowsOverlap,
+} from '../domain/appointments.ts';
 import type { LocalMoment } from '../domain/localTime.ts';
 import { MESSAGE_CATEGORY } from '../domain/messages.ts';
 import { bookingText } from '../domain/moveMessages.ts';
@@ -28,6 +36,21 @@ export async function slotForParent(db: DB, parentId: number, slotId: number) {
   const slot = await findSlotWithTeacher(db, slotId);
   if (!slot || (await parentStudentForSlot(db, parentId, slot)) === undefined) return undefined;
   return slot;
+}
+
+/**
+ * Whether a booking of the slot by the parent would overlap a booking of the same family (the
+ * parent's, or of the parent's students) with another teacher, awaiting that teacher or agreed.
+ * Read inside the booking's write transaction, so that two bookings at once cannot both pass.
+ */
+async function clashesWithFamilyVisit(
+  trx: DB,
+  parentId: number,
+  slot: { teacher_id: number; day: string; start_time: string; end_time: string },
+): Promise<boolean> {
+  const others = await familyBookingsOfDay(trx, parentId, slot.day, CLASH_STATUSES, slot.teacher_id);
+  const window = { start: slot.start_time, end: slot.end_time };
+  return others.some((o) => windowsOverlap(window, { start: o.start_time, end: o.end_time }));
 }
 
 export interface Booking {
@@ -52,6 +75,7 @@ export async function bookSlot(db: DB, booking: Booking): Promise<Outcome> {
       if (slot.day < local.date) return refused('当前日期已不可预约');
       if (slotEnded({ day: slot.day, end: slot.end_time }, local)) return refused(SLOT_PROBLEM_TEXT.ended);
       if (await slotHasBooking(trx, slot.id, LIVE_STATUSES)) return refused(TAKEN);
+      if (await clashesWithFamilyVisit(trx, parentId, slot)) return refused(SIBLING_CLASH_TEXT);
       const window = { day: slot.day, start_time: slot.start_time, end_time: slot.end_time };
       await insertBooking(trx, {
         slot_id: slot.id,

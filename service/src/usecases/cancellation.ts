@@ -97,7 +97,7 @@ export async function cancelParentAccount(
             '消息',
             '意见反馈',
             '资料副本',
-            ...(familyKept ? [] : ['家庭档案', '学生绑定']),
+            ...(familyKept ? [] : ['家庭档案', '家庭档案变更记录', '家庭档案查看记录', '学生绑定']),
           ],
           familyKept,
           visitsWithdrawn: withdrawn,

@@ -39,6 +39,25 @@ export async function notifyAll(
   );
 }
 
+/** Stores one unread message of the category for each recipient, each with a text of its own, in one statement. */
+export async function notifyEach(
+  db: DB,
+  messages: readonly { recipient: Recipient; text: string }[],
+  category: MessageCategory,
+  now: number,
+): Promise<void> {
+  await insertMessages(
+    db,
+    messages.map(({ recipient, text }) => ({
+      recipient_role: recipient.role,
+      recipient_id: recipient.id,
+      category,
+      content: messageText(text),
+      created_at: now,
+    })),
+  );
+}
+
 /** Stores one unread message for one parent or teacher. */
 export async function notify(
   db: DB,

@@ -26,6 +26,7 @@ import {
 import { writeTransaction } from '../db/transaction.ts';
 import type { DB, StudentTable } from '../db/types.ts';
 import { LOOKUP_RULES, cardnumHash, type StudentSex } from '../domain/students.ts';
+import { recordStudentBound, recordStudentChanged } from './familyChanges.ts';
 import { refused, type Outcome } from './outcome.ts';
 
 const NOT_FOUND = '未找到该学生，请核对学生姓名、学籍号和身份证号';
@@ -110,18 +111,27 @@ async function bindUsable(
   if (!(await foundRecently(trx, parentId, studentId, now))) return 'refused';
   // Found before the school deactivated the student.
   if ((await findStudentById(trx, studentId))?.deactivated_at != null) return 'left';
-  await bindAsDefaultIfFirst(trx, parentId, studentId);
+  await bindAsDefaultIfFirst(trx, parentId, studentId, now);
   return 'bound';
 }
 
-/** Binds the student to the parent, as the default when the parent has none yet. */
-async function bindAsDefaultIfFirst(trx: DB, parentId: number, studentId: number): Promise<void> {
+/**
+ * Binds the student to the parent, as the default when the parent has none yet, with the line of
+ * the family file's history.
+ */
+async function bindAsDefaultIfFirst(
+  trx: DB,
+  parentId: number,
+  studentId: number,
+  now: number,
+): Promise<void> {
   const hasDefault = (await listParentStudents(trx, parentId)).some((s) => s.is_default === 1);
   await bindParentStudent(trx, {
     parent_id: parentId,
     student_id: studentId,
     is_default: hasDefault ? 0 : 1,
   });
+  await recordStudentBound(trx, parentId, studentId, now);
 }
 
 /** The student's record, for a parent who may read it (`mayUse`); undefined when there is no such student. */
@@ -183,14 +193,13 @@ export async function correctStudent(
   const clbum = await chosenClbum(db, form);
   if (!clbum) return refused(NO_CLASS);
   const corrected = await writeTransaction(db, async (trx) => {
-    const outcome = await bindUsable(trx, form.parentId, form.studentId, form.now());
-    if (outcome === 'bound') {
-      await updateStudent(trx, form.studentId, {
-        ...form.fields,
-        school_id: clbum.school_id,
-        clbum_id: clbum.id,
-      });
-    }
+    const now = form.now();
+    const outcome = await bindUsable(trx, form.parentId, form.studentId, now);
+    if (outcome !== 'bound') return outcome;
+    const before = await findStudentById(trx, form.studentId);
+    const changes = { ...form.fields, school_id: clbum.school_id, clbum_id: clbum.id };
+    await updateStudent(trx, form.studentId, changes);
+    if (before) await recordStudentChanged(trx, form.parentId, before, changes, now);
     return outcome;
   });
   if (corrected === 'left') return refused(LEFT_SCHOOL);
@@ -198,7 +207,10 @@ export async function correctStudent(
 }
 
 /** A new student that the parent adds (where the deployment allows it, `allowed`), bound to the parent. */
-export async function addParentStudent(db: DB, form: StudentForm & { allowed: boolean }): Promise<Outcome> {
+export async function addParentStudent(
+  db: DB,
+  form: StudentForm & { allowed: boolean; now: number },
+): Promise<Outcome> {
   const clbum = await chosenClbum(db, form);
   if (!clbum) return refused(NO_CLASS);
   if (!form.allowed) return refused('请通过学籍号和身份证号查询并绑定学生');
@@ -210,7 +222,7 @@ export async function addParentStudent(db: DB, form: StudentForm & { allowed: bo
       roll: null,
       cardnum: null,
     });
-    await bindAsDefaultIfFirst(trx, form.parentId, studentId);
+    await bindAsDefaultIfFirst(trx, form.parentId, studentId, form.now);
   });
   return { ok: true };
 }

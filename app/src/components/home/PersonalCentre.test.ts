@@ -18,6 +18,7 @@ const ROLES = {
     fields: { userid: '7' },
     menu: [
       ['完善信息', '/pages/perfect/index'],
+      ['查看记录', '/pages/my/chakanjilu'],
       ['家访记录', '/pages/record/index'],
       ['联系平台', '/pages/platform/index'],
       ['修改资料', '/pages/datas/index'],
@@ -30,6 +31,7 @@ const ROLES = {
     fields: { teacherid: '21' },
     menu: [
       ['家访记录', '/pages/teacher/my/jiafangliebiao'],
+      ['日历订阅', '/pages/teacher/my/rili'],
       ['联系平台', '/pages/platform/index'],
       ['修改资料', '/pages/teacher/datas/index'],
       ['设置', '/pages/teacher/setup/index'],

@@ -121,6 +121,14 @@ describe('the platform in the Android shell', () => {
     expect(fake.called('dial')).toEqual([['13800000001']]);
   });
 
+  it("copies a text through the WebView's clipboard, without the bridge", async () => {
+    start();
+    const writeText = vi.spyOn(window.navigator.clipboard, 'writeText').mockResolvedValue();
+    expect(await platform.copyText('https://jiafang.example.cn/calendar/x.ics')).toBe(true);
+    expect(writeText).toHaveBeenCalledWith('https://jiafang.example.cn/calendar/x.ics');
+    expect(fake.calls).toEqual([]);
+  });
+
   it('answers push with an empty registration id and no messages', async () => {
     start();
     const id = await new Promise((resolve) => platform.push.getRegistrationID(resolve));

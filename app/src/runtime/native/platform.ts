@@ -1,9 +1,9 @@
 /**
  * The platform inside the Android shell: the browser's platform for what the WebView does itself (storage,
- * requests, toasts and dialogs, the album through the page's file chooser, the position), and the shell's
- * bridge for what it cannot: the system back key, the protected credential store, the package installer,
- * the recorder that goes on with the screen locked, dictation, the package manager and intents. Push needs
- * a vendor's SDK the shell does not carry: its calls answer that there is no push.
+ * requests, toasts and dialogs, the album through the page's file chooser, the position, the clipboard), and
+ * the shell's bridge for what it cannot: the system back key, the protected credential store, the package
+ * installer, the recorder that goes on with the screen locked, dictation, the package manager and intents.
+ * Push needs a vendor's SDK the shell does not carry: its calls answer that there is no push.
  */
 import type {
   AudioRecorder,

@@ -362,6 +362,14 @@ export class FakePlatform implements Platform {
     this.speechListener?.(text);
   }
 
+  /** Every text put on the clipboard; `copyWorks` false makes the copy fail. */
+  readonly copied: string[] = [];
+  copyWorks = true;
+  copyText(text: string): Promise<boolean> {
+    if (this.copyWorks) this.copied.push(text);
+    return Promise.resolve(this.copyWorks);
+  }
+
   readonly previews: Array<{ urls: string[]; index: number }> = [];
   previewImage(urls: string[], index: number): void {
     this.previews.push({ urls: [...urls], index });

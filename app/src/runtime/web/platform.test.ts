@@ -48,6 +48,41 @@ describe('the browser platform', () => {
   });
 });
 
+describe('the clipboard in the browser', () => {
+  const withClipboard = (writeText: (text: string) => Promise<void>, copied: boolean) => {
+    const execCommand = vi.fn(() => copied);
+    const win = new Proxy(window, {
+      get: (target, key): unknown => {
+        if (key === 'navigator') return { clipboard: { writeText } };
+        if (key === 'document')
+          return new Proxy(document, {
+            get: (d, k): unknown => (k === 'execCommand' ? execCommand : Reflect.get(d, k, d)),
+          });
+        return Reflect.get(target, key, target);
+      },
+    });
+    return { platform: createWebPlatform(win), execCommand };
+  };
+
+  it('writes the text with the clipboard API', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const { platform, execCommand } = withClipboard(writeText, false);
+    expect(await platform.copyText('https://jf.example.cn/calendar/x.ics')).toBe(true);
+    expect(writeText).toHaveBeenCalledWith('https://jf.example.cn/calendar/x.ics');
+    expect(execCommand).not.toHaveBeenCalled();
+  });
+
+  it.each([true, false])(
+    'copies a hidden field’s selection where the clipboard API refuses (an address without https): %s',
+    async (copied) => {
+      const { platform, execCommand } = withClipboard(() => Promise.reject(new Error('not allowed')), copied);
+      expect(await platform.copyText('地址')).toBe(copied);
+      expect(execCommand).toHaveBeenCalledWith('copy');
+      expect(document.querySelector('textarea')).toBeNull();
+    },
+  );
+});
+
 describe('the installer in the browser', () => {
   it('reports the build until an update is installed, then the installed package, across starts', async () => {
     const reload = vi.fn();
@@ -292,5 +327,34 @@ describe('the platform when the code of a feature cannot be fetched (offline)', 
     Object.defineProperty(input, 'files', { value: [photo] });
     input.dispatchEvent(new Event('change'));
     expect((await picked).map((f) => [f.name, f.blob])).toEqual([['jia.png', photo]]);
+  });
+});
+
+describe('the browser platform dialogs', () => {
+  const shownDialogs = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.querySelector('.van-dialog__message')?.textContent?.trim());
+  /** Waits for the one dialog on the page to ask `question`, lets the others run on a while, then presses `answer`. */
+  const answer = async (question: string, text: string) => {
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([question]), { timeout: 3000 });
+    await tick(100);
+    expect(shownDialogs()).toEqual([question]);
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button'))
+      .find((b) => b.textContent?.trim() === text)!
+      .click();
+  };
+
+  it('asks a second question only once the first is answered, and each answer reaches its asker', async () => {
+    const platform = createWebPlatform(window);
+    const first = platform.showModal({ title: '提示', content: '已有录音，重新录音将替换原录音？' });
+    const second = platform.showModal({ title: '提示', content: '家访已超过一小时，是否结束？' });
+    const third = platform.alert('录音出错');
+    await answer('已有录音，重新录音将替换原录音？', '确定');
+    expect(await first).toBe(true);
+    await answer('家访已超过一小时，是否结束？', '取消');
+    expect(await second).toBe(false);
+    await answer('录音出错', '确定');
+    await third;
   });
 });

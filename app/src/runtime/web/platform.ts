@@ -35,6 +35,17 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 }
 
 /**
+ * The page has one dialog: a second one asked for while another is open would take its place, and the
+ * first question's answer would never come. Each waits until the one before it has been answered.
+ */
+let dialogTurn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  const shown = dialogTurn.then(show);
+  dialogTurn = shown.catch(() => undefined);
+  return shown;
+}
+
+/**
  * `geocoding`: the service's address lookup and place search, for the position fix's address and the map
  * picker's places, made from the platform's storage (the session's token is read from it). Without it a
  * fix asked with its address fails and the map picker finds no place.
@@ -120,27 +131,31 @@ export function createWebPlatform(
         teleport: 'body',
       });
     },
-    async showModal(opts) {
-      const { showConfirmDialog } = await dialogs();
-      return showConfirmDialog({
-        title: opts.title,
-        message: opts.content,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonColor: 'var(--tandemi-action)',
-      }).then(
-        () => true,
-        () => false,
-      );
+    showModal(opts) {
+      return inTurn(async () => {
+        const { showConfirmDialog } = await dialogs();
+        return showConfirmDialog({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonColor: 'var(--tandemi-action)',
+        }).then(
+          () => true,
+          () => false,
+        );
+      });
     },
-    async alert(content, title) {
-      const { showDialog } = await dialogs();
-      await showDialog({
-        title,
-        message: content,
-        confirmButtonText: '确定',
-        confirmButtonColor: 'var(--tandemi-action)',
+    alert(content, title) {
+      return inTurn(async () => {
+        const { showDialog } = await dialogs();
+        await showDialog({
+          title,
+          message: content,
+          confirmButtonText: '确定',
+          confirmButtonColor: 'var(--tandemi-action)',
+        });
       });
     },
     showLoading(opts) {
@@ -245,6 +260,26 @@ export function createWebPlatform(
       void import('./preview')
         .then((m) => m.previewInBrowser(urls, index))
         .catch((error: unknown) => console.error('preview', error)),
+    async copyText(text) {
+      try {
+        await win.navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        // No clipboard access outside https (or refused): the selection of a hidden field, copied.
+        const field = win.document.createElement('textarea');
+        field.value = text;
+        field.setAttribute('readonly', '');
+        field.style.position = 'fixed';
+        field.style.opacity = '0';
+        win.document.body.appendChild(field);
+        field.select();
+        try {
+          return win.document.execCommand('copy');
+        } finally {
+          field.remove();
+        }
+      }
+    },
     onBackKey(onBack) {
       // One guard entry above the base entry: the back button pops it, we re-arm it and go back in the app.
       win.history.replaceState({ tandemi: 'base' }, '');

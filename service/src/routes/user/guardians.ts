@@ -4,9 +4,13 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { user } from '../../contract/user.ts';
-import { deleteGuardian, insertGuardian, updateGuardian } from '../../db/family.ts';
 import { BIRTH_IN_FUTURE, GUARDIAN_MOBILE } from '../../domain/family.ts';
 import { guardiansOf } from '../../usecases/family.ts';
+import {
+  addGuardianRecord,
+  changeGuardianRecord,
+  removeGuardianRecord,
+} from '../../usecases/familyChanges.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { localNow } from '../_appointments.ts';
@@ -49,10 +53,10 @@ const guardians: FastifyPluginAsyncTypebox = async (app) => {
         is_status: body.is_status,
       };
       if (body.type === '0') {
-        await insertGuardian(app.db, { ...row, parent_id: parentId, created_at: app.now() });
+        await addGuardianRecord(app.db, { ...row, parent_id: parentId, created_at: app.now() });
         return ok('添加成功');
       }
-      if (!body.id || !(await updateGuardian(app.db, parentId, Number(body.id), row))) {
+      if (!body.id || !(await changeGuardianRecord(app.db, parentId, Number(body.id), row, app.now()))) {
         return fail('监护人不存在');
       }
       return ok('修改成功');
@@ -64,7 +68,12 @@ const guardians: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/guardianDel', { schema: routeSchema(user['/api/user/guardianDel']) }, async (request) => {
-    const deleted = await deleteGuardian(app.db, parentIdOf(request), Number(request.body.id));
+    const deleted = await removeGuardianRecord(
+      app.db,
+      parentIdOf(request),
+      Number(request.body.id),
+      app.now(),
+    );
     return deleted ? ok('删除成功') : fail('监护人不存在');
   });
 };

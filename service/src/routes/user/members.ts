@@ -1,8 +1,8 @@
 /** `addMember`: the parent adds another household member to the family file. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { user } from '../../contract/user.ts';
-import { insertHouseholdMember } from '../../db/family.ts';
 import { BIRTH_IN_FUTURE } from '../../domain/family.ts';
+import { addMemberRecord } from '../../usecases/familyChanges.ts';
 import { fail, ok, routeSchema } from '../../http/envelope.ts';
 import { parentIdOf } from '../../http/guards.ts';
 import { localNow } from '../_appointments.ts';
@@ -20,7 +20,7 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
         return fail('请填写完整的家庭成员信息');
       }
       if (birth > localNow(app).date) return fail(BIRTH_IN_FUTURE);
-      await insertHouseholdMember(app.db, {
+      await addMemberRecord(app.db, {
         ...fields,
         relation: fields.relation ?? '',
         parent_id: parentIdOf(request),

@@ -13,7 +13,11 @@ const family: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchema(vteacher['/api/Vteacher/family']),
     },
     async (request) => {
-      const found = await familyForTeacher(app.db, teacherIdOf(request), Number(request.body.studentid));
+      const found = await familyForTeacher(app.db, {
+        teacherId: teacherIdOf(request),
+        studentId: Number(request.body.studentid),
+        now: app.now(),
+      });
       if (!found.ok) return fail(found.msg);
       const row = found.record;
       if (!row) return ok('', null);

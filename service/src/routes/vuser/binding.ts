@@ -45,7 +45,11 @@ const binding: FastifyPluginAsyncTypebox = async (app) => {
     const saved =
       body.type === '1'
         ? await correctStudent(app.db, { ...form, studentId: Number(body.id || 0), now: app.now })
-        : await addParentStudent(app.db, { ...form, allowed: app.config.parentsAddStudents });
+        : await addParentStudent(app.db, {
+            ...form,
+            allowed: app.config.parentsAddStudents,
+            now: app.now(),
+          });
     if (!saved.ok) return fail(saved.msg);
     return ok(body.type === '1' ? '修改成功' : '添加成功');
   });

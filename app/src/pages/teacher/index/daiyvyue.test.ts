@@ -52,6 +52,7 @@ describe('pending appointments and the visit list', () => {
 
   it('shows nothing on a refusal, and 暂无数据 only for code 0', async () => {
     const app = await open('daiyvyue', { code: 1, data: [row(1, 2, '林一家长')] });
+    expect(app.text()).not.toContain('家访准备');
     expect(app.text()).not.toContain('暂无数据');
     expect(app.top().querySelectorAll('[data-row]')).toHaveLength(0);
     const empty = await open('daiyvyue', { code: 0, msg: '暂无数据', data: null });
@@ -83,5 +84,9 @@ describe('pending appointments and the visit list', () => {
     await app.tap(button(app, '开始家访'));
     expect(app.fake.store.get('xuesheng')).toBe('14');
     expect(app.fake.routes.at(-1)!.address).toBe('/pages/teacher/index/kaishijiafang?id=4');
+    app.tandemi.ctx.nav.back();
+    await app.flush();
+    await app.tap(button(app, '家访准备'));
+    expect(app.fake.routes.at(-1)!.address).toBe('/pages/teacher/index/jiafangzhunbei?id=4');
   });
 });

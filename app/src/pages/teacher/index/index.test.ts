@@ -350,6 +350,10 @@ describe('teacher’s board', () => {
     expect(app.fake.routes.at(-1)!.address).toBe('/pages/teacher/index/jiluxiangqing?id=17');
     app.tandemi.ctx.nav.back();
     await app.flush();
+    await app.tap(icon(app, '家访准备'));
+    expect(app.fake.routes.at(-1)!.address).toBe('/pages/teacher/index/jiafangzhunbei?id=7');
+    app.tandemi.ctx.nav.back();
+    await app.flush();
     await app.tap(button(app, '发布预约时间'));
     expect(app.fake.routes.at(-1)!.address).toBe(`/pages/teacher/index/shijianxuanze?riqi=${TODAY}`);
   });

@@ -5,6 +5,7 @@ import type { TestApp } from '../../../runtime/testing/render';
 const FAMILY = '/api/Vteacher/family';
 const GUARDIANS = '/api/teacher/guardianList';
 const STUDENTS = '/api/teacher/studentList';
+const OTHER_VISITS = '/api/Vteacher/familyVisits';
 
 const record = {
   address: '山东省济南市历下区泉城广场,泉城路188号3号楼,2单元501',
@@ -47,6 +48,7 @@ async function view(
   guardians: unknown[] = [guardian],
   students: unknown[] = [student],
   family: Record<string, unknown> = record,
+  otherVisits: unknown[] = [],
 ) {
   const app = await openScreen('/pages/teacher/index/jiluxiangqing?id=5', {
     storage: { lsuser_id: '2', token: 't' },
@@ -54,6 +56,7 @@ async function view(
   app.fake.respond(FAMILY, { code: 1, data: family });
   app.fake.respond(GUARDIANS, { code: 1, data: guardians });
   app.fake.respond(STUDENTS, { code: 1, data: students });
+  app.fake.respond(OTHER_VISITS, { code: 1, data: otherVisits });
   await app.flush();
   return app;
 }
@@ -73,7 +76,7 @@ async function route(app: TestApp, confirm = true) {
 describe('the teacher’s view of a family', () => {
   it('asks for the three records at once by the student, and shows them read-only', async () => {
     const app = await view();
-    for (const path of [FAMILY, GUARDIANS, STUDENTS])
+    for (const path of [FAMILY, GUARDIANS, STUDENTS, OTHER_VISITS])
       expect(app.fake.sent(path)[0].fields).toEqual({ studentid: '5' });
     const text = app.text();
     for (const part of [
@@ -102,6 +105,37 @@ describe('the teacher’s view of a family', () => {
     expect(app.top().querySelector<HTMLImageElement>('img.door')!.getAttribute('src')).toMatch(
       /static\/perfect\/menkou\.svg$/,
     );
+  });
+
+  it('lists the family’s visits with other teachers this term, with teacher, student, date and state', async () => {
+    const visits = [
+      {
+        id: 3,
+        nickname: '赵老师',
+        relname: '林二',
+        startTime: '2026-01-16 18:00:00',
+        endTime: '2026-01-16 19:00:00',
+        status: 0,
+      },
+      {
+        id: 4,
+        nickname: '钱老师',
+        relname: '林二',
+        startTime: '2026-01-20 09:30:00',
+        endTime: '2026-01-20 10:00:00',
+        status: '7',
+      },
+    ];
+    const app = await view([guardian], [student], record, visits);
+    const rows = Array.from(app.top().querySelectorAll('[data-other-visit]')).map((el) =>
+      Array.from(el.children, (part) => part.textContent).join(' '),
+    );
+    expect(rows).toEqual([
+      '赵老师（林二） 2026-01-16 18:00 已确认',
+      '钱老师（林二） 2026-01-20 09:30 待确认',
+    ]);
+    const alone = await view();
+    expect(alone.text()).not.toContain('本学期其他老师的家访');
   });
 
   it('shows both "暂无数据" lines for a family without guardians and students', async () => {
