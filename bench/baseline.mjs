@@ -26,11 +26,30 @@ const MESSAGE_LIST_LIMIT = 200;
 const LIVE = [7, 0, 1, 2, 4, 5, 6];
 const CANCELLED = [3, 8];
 const AGREED = [0, 1];
+/** A family's bookings with other teachers that a new booking may not overlap: pending, agreed, started. */
+const CLASH = [7, 0, 1];
+const HOUR_MS = 3_600_000;
 const HISTORY = { booked: [0, 1], done: [2, 4, 5, 6] };
 const FORBIDDEN = '无权访问';
 /** A teacher still holding a one-time password reaches only the password change. */
 const FIRST_PASSWORD_REFUSAL = '请先修改初始密码';
 const TAKEN = '该时间段已被预约，请选择其他时间';
+const SIBLING_CLASH = '该时间段与您已预约的其他老师的家访时间冲突';
+const GUARDIAN_COLUMNS = [
+  'relname',
+  'sex',
+  'relation',
+  'nation',
+  'birth',
+  'mobile',
+  'address',
+  'company',
+  'job',
+  'education',
+  'nature',
+  'politics',
+  'is_status',
+];
 const NOT_YET = '家访结束后才可填写反馈';
 const QUOTA_WINDOW_MS = 24 * 3_600_000;
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -137,6 +156,13 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
 
   const teacherStudent = (teacherId, studentId) =>
     all(SQL.teacherStudent, studentId, teacherId, teacherId).length > 0;
+  /** The access log's line of a teacher's reading of a part of the family file, one per hour. */
+  function readFamily(parentId, teacherId, part) {
+    if (parentId === null) return;
+    const now = Date.now();
+    run(SQL.insertFamilyRead, parentId, teacherId, part, Math.floor(now / HOUR_MS) * HOUR_MS, now);
+  }
+
   /** Of the student's parents, the first with a family record, else the first; null when none. */
   function familyParentOf(studentId) {
     const parents = all(SQL.parentsOfStudent, studentId).map((r) => r.parent_id);
@@ -369,6 +395,7 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
         const studentId = int(form, 'studentid');
         if (!teacherStudent(id, studentId)) return fail(FORBIDDEN);
         const parentId = familyParentOf(studentId);
+        readFamily(parentId, id, 'family');
         const row = parentId === null ? undefined : first(SQL.findFamily, parentId);
         if (!row) return ok(null);
         return ok({
@@ -389,6 +416,7 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
         const studentId = int(form, 'studentid');
         if (!teacherStudent(id, studentId)) return fail(FORBIDDEN);
         const parentId = familyParentOf(studentId);
+        readFamily(parentId, id, 'guardians');
         const rows = parentId === null ? [] : all(SQL.listGuardians, parentId);
         return ok(
           rows.map((g) => ({
@@ -417,6 +445,7 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
         const studentId = int(form, 'studentid');
         if (!teacherStudent(id, studentId)) return fail(FORBIDDEN);
         const parentId = familyParentOf(studentId);
+        readFamily(parentId, id, 'students');
         if (parentId === null) throw new Error('a student without a parent is not part of the benchmark');
         return ok(
           all(SQL.parentStudentsNamed, parentId).map((s) => ({
@@ -484,6 +513,16 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
             if (!slot || student === undefined) throw new Refusal(FORBIDDEN);
             if (slot.day < today) throw new Refusal('当前日期已不可预约');
             if (all(SQL.slotHasBooking(LIVE.length), slot.id, ...LIVE, 1).length) throw new Refusal(TAKEN);
+            const family = all(
+              SQL.familyBookingsOfDay(CLASH.length),
+              slot.day,
+              ...CLASH,
+              slot.teacher_id,
+              id,
+              id,
+            );
+            if (family.some((o) => slot.start_time < o.end_time && o.start_time < slot.end_time))
+              throw new Refusal(SIBLING_CLASH);
             const question = (name) => (form.get(name) ?? '').trim();
             first(
               SQL.insertAppointment,
@@ -525,7 +564,7 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
             if (!row || row.teacher_id !== id) throw new Refusal(FORBIDDEN);
             if (form.has('subid') && row.slot_id !== int(form, 'subid')) throw new Refusal(FORBIDDEN);
             if (row.status !== 7) throw new Refusal('该预约已确认，无法进行此操作');
-            run(SQL.moveAppointment(1), now, 0, appointmentId, id, row.status);
+            run(SQL.confirmAppointment(1), now, now, 0, appointmentId, id, row.status);
             const names = first(SQL.appointmentNames, appointmentId);
             const text = `${names.teacher}已确认您${window(row)}的家访预约，请按约定时间在家等候。`;
             run(SQL.insertMessage, 'parent', row.parent_id, 0, text, now);
@@ -539,25 +578,41 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
       'userid',
       (id, form) => {
         const text = (name) => form.get(name) ?? '';
-        const changed = run(
-          SQL.updateGuardian,
-          text('relname'),
-          int(form, 'sex'),
-          text('relation'),
-          text('nation'),
-          text('birth'),
-          text('mobile'),
-          text('Address'),
-          text('company'),
-          text('job'),
-          text('education'),
-          int(form, 'nature'),
-          text('politics'),
-          int(form, 'is_status'),
-          int(form, 'id'),
-          id,
-        ).changes;
-        return changed > 0 ? ok(null, '修改成功') : fail('监护人不存在');
+        const values = {
+          relname: text('relname'),
+          sex: int(form, 'sex'),
+          relation: text('relation'),
+          nation: text('nation'),
+          birth: text('birth'),
+          mobile: text('mobile'),
+          address: text('Address'),
+          company: text('company'),
+          job: text('job'),
+          education: text('education'),
+          nature: int(form, 'nature'),
+          politics: text('politics'),
+          is_status: int(form, 'is_status'),
+        };
+        const guardianId = int(form, 'id');
+        return write(() => {
+          const before = first(SQL.findGuardian, guardianId, id);
+          const row = GUARDIAN_COLUMNS.map((c) => values[c]);
+          if (!before || run(SQL.updateGuardian, ...row, guardianId, id).changes === 0)
+            return fail('监护人不存在');
+          // The history's line names the changed fields (the service by their labels).
+          const fields = GUARDIAN_COLUMNS.filter((c) => String(before[c]) !== String(values[c]));
+          if (fields.length > 0)
+            run(
+              SQL.insertFamilyChange,
+              id,
+              'guardian',
+              'changed',
+              values.relname,
+              fields.join('、'),
+              Date.now(),
+            );
+          return ok(null, '修改成功');
+        });
       },
     ],
   };

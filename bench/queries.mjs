@@ -73,6 +73,12 @@ export const SQL = {
   insertAppointment:
     'insert into "appointments" ("slot_id", "teacher_id", "parent_id", "student_id", "day", "start_time", "end_time", "status", "address", "questions", "path", "photo", "signed_at", "feedback1_at", "feedback2_at", "created_at", "updated_at") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "id"',
   findAppointment: 'select * from "appointments" where "id" = ?',
+  /** A booking confirmed: the move of `moveAppointment` that also notes when (for the evening reminder). */
+  confirmAppointment: (n) =>
+    `update "appointments" set "confirmed_at" = ?, "updated_at" = ?, "status" = ? where "id" = ? and "teacher_id" = ? and "status" in (${list(n)})`,
+  /** The family's other bookings of the day with other teachers, for the siblings' clash check. */
+  familyBookingsOfDay: (n) =>
+    `select "id", "start_time", "end_time" from "appointments" where "day" = ? and "status" in (${list(n)}) and "teacher_id" <> ? and ("parent_id" = ? or "student_id" in (select "parent_students"."student_id" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" where "parent_students"."parent_id" = ? and "students"."deactivated_at" is null))`,
   moveAppointment: (n) =>
     `update "appointments" set "updated_at" = ?, "status" = ? where "id" = ? and "teacher_id" = ? and "status" in (${list(n)})`,
   appointmentNames:
@@ -86,6 +92,13 @@ export const SQL = {
   parentsOfStudent: 'select "parent_id" from "parent_students" where "student_id" = ? order by "parent_id"',
   findFamily: 'select * from "families" where "parent_id" = ?',
   listGuardians: 'select * from "guardians" where "parent_id" = ? order by "id"',
+  findGuardian: 'select * from "guardians" where "id" = ? and "parent_id" = ?',
+  /** A teacher's reading of a part of a family's file, at most one line per teacher, part and hour. */
+  insertFamilyRead:
+    'insert into "family_reads" ("parent_id", "teacher_id", "record", "hour_start", "read_at") values (?, ?, ?, ?, ?) on conflict do nothing',
+  /** A line of the family file's history, in the transaction of the change. */
+  insertFamilyChange:
+    'insert into "family_changes" ("parent_id", "record", "action", "name", "fields", "changed_at") values (?, ?, ?, ?, ?, ?)',
   parentStudentsNamed:
     'select "students".*, "schools"."name" as "schoolname", "clbums"."grade_name", "clbums"."name" as "clbumname" from "parent_students" inner join "students" on "students"."id" = "parent_students"."student_id" inner join "schools" on "schools"."id" = "students"."school_id" inner join "clbums" on "clbums"."id" = "students"."clbum_id" where "parent_students"."parent_id" = ? order by "students"."id"',
   /** A guardian's record saved, every column of the edit, in the service's order. */

@@ -108,7 +108,7 @@ describe('before a visit, in the browser', () => {
         stack.service.db,
         parent.id,
         guardian.id,
-        { mobile: '13900000188' },
+        { ...guardian, mobile: '13900000188' },
         Date.now(),
       ),
     ).toBe(true);

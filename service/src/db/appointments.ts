@@ -619,6 +619,23 @@ export async function clearAppointmentAddresses(db: DB, parentId: number, now: n
  * The family's bookings of the day in the statuses with teachers other than `exceptTeacherId`:
  * those the parent made and those of the parent's students, whoever booked them.
  */
+const familyBookings = preparedShapes((statuses: number) => ({
+  values: 4 + statuses,
+  query: (db: DB, ...values: unknown[]) =>
+    db
+      .selectFrom('appointments')
+      .select(['id', 'start_time', 'end_time'])
+      .where('day', '=', values[0] as string)
+      .where('status', 'in', slice<AppointmentStatus>(values, 1, statuses))
+      .where('teacher_id', '<>', values[1 + statuses] as number)
+      .where((eb) =>
+        eb.or([
+          eb('parent_id', '=', values[2 + statuses] as number),
+          eb('student_id', 'in', parentStudentIds(db, values[3 + statuses] as number)),
+        ]),
+      ),
+}));
+
 export async function familyBookingsOfDay(
   db: DB,
   parentId: number,
@@ -626,16 +643,7 @@ export async function familyBookingsOfDay(
   statuses: readonly AppointmentStatus[],
   exceptTeacherId: number,
 ) {
-  return db
-    .selectFrom('appointments')
-    .select(['id', 'start_time', 'end_time'])
-    .where('day', '=', day)
-    .where('status', 'in', statuses)
-    .where('teacher_id', '<>', exceptTeacherId)
-    .where((eb) =>
-      eb.or([eb('parent_id', '=', parentId), eb('student_id', 'in', parentStudentIds(db, parentId))]),
-    )
-    .execute();
+  return allRows(familyBookings(statuses.length)(db, day, ...statuses, exceptTeacherId, parentId, parentId));
 }
 
 /**

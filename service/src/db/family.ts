@@ -114,11 +114,10 @@ export async function deleteFamilyFile(db: DB, parentId: number): Promise<void> 
   await db.deleteFrom('family_reads').where('parent_id', '=', parentId).execute();
 }
 
+const guardianOfParent = preparedQuery((db: DB, id: number, parentId: number) =>
+  db.selectFrom('guardians').selectAll().where('id', '=', id).where('parent_id', '=', parentId),
+);
+
 export async function findGuardian(db: DB, parentId: number, id: number) {
-  return db
-    .selectFrom('guardians')
-    .selectAll()
-    .where('id', '=', id)
-    .where('parent_id', '=', parentId)
-    .executeTakeFirst();
+  return firstRow(guardianOfParent(db, id, parentId));
 }

@@ -20,9 +20,11 @@ import {
 } from './files.ts';
 import { loginFailureTimes, clearLoginFailures, deleteLoginFailuresBefore } from './loginAttempts.ts';
 import { countUnreadMessages, insertMessage, listMessages, markMessagesRead } from './messages.ts';
+import { logFamilyRead } from './familyReads.ts';
 import { migrate } from './migrate.ts';
 import {
   appointmentDays,
+  familyBookingsOfDay,
   moveAppointment,
   moveDueAppointments,
   parentAppointments,
@@ -241,6 +243,11 @@ const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
   ['slotsOpenToParent', (db) => slotsOpenToParent(db, 1, '2026-01-15')],
   ['parentStudentForSlot', (db) => parentStudentForSlot(db, 1, { id: 1, teacher_id: 1, is_visible: 0 })],
   ['slotHasBooking', (db) => slotHasBooking(db, 1, [7, 0])],
+  ['familyBookingsOfDay (sibling clash)', (db) => familyBookingsOfDay(db, 1, '2026-01-15', [7, 0, 1], 2)],
+  [
+    'logFamilyRead (access log)',
+    (db) => logFamilyRead(db, { parentId: 1, teacherId: 1, record: 'family' }, 1),
+  ],
   ['teacherAppointmentsOfDay', (db) => teacherAppointmentsOfDay(db, 1, '2026-01-15', [0, 1])],
   ['parentAppointments', (db) => parentAppointments(db, 1)],
   [

@@ -3,13 +3,14 @@
  * family record, the guardians, the household members and the students gets its line, in the
  * transaction of the change itself. A save that changes nothing leaves no line.
  */
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import {
   deleteGuardian,
   findGuardian,
   insertGuardian,
   insertHouseholdMember,
   updateGuardian,
+  type GuardianChanges,
 } from '../db/family.ts';
 import { insertFamilyChange } from '../db/familyChanges.ts';
 import { findStudentById } from '../db/students.ts';
@@ -73,7 +74,7 @@ export function changeGuardianRecord(
   db: DB,
   parentId: number,
   id: number,
-  changes: Omit<Updateable<GuardianTable>, 'id' | 'parent_id' | 'created_at'>,
+  changes: GuardianChanges,
   now: number,
 ): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
