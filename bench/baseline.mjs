@@ -221,7 +221,8 @@ export function openBaseline(file, { fileHost, uploads, tmp, uploadQuota }) {
       'parent',
       'userid',
       (id) => {
-        const rows = all(SQL.slotsOpenToParent, china(Date.now()).date, 0, id, id, 1, id, ...CANCELLED);
+        const now = china(Date.now());
+        const rows = all(SQL.slotsOpenToParent, now.date, now.date, now.time, 0, id, id, 1, id, ...CANCELLED);
         return ok(
           rows.length
             ? rows.map((r) => ({

@@ -385,6 +385,24 @@ describe('booking', () => {
     expect(await app.db.selectFrom('appointments').select('start_time').execute()).toHaveLength(2);
   });
 
+  it('lists today’s slots only until they end on the deployment’s clock, as the booking takes them', async () => {
+    // 16:00 in Shanghai.
+    const ids = {
+      morning: await slot(app.db, s.teachers.wang, TODAY, '08:00:00', '09:00:00'),
+      endsNow: await slot(app.db, s.teachers.wang, TODAY, '15:00:00', '16:00:00'),
+      running: await slot(app.db, s.teachers.wang, TODAY, '15:30:00', '16:00:01'),
+      evening: await slot(app.db, s.teachers.wang, TODAY, '19:00:00', '20:00:00'),
+      tomorrow: await slot(app.db, s.teachers.wang, '2026-01-16', '08:00:00', '09:00:00'),
+    };
+    const listed = async () => ((await openSlots(tokens.jia)) ?? []).map((row) => row.id);
+    expect(await listed()).toEqual([ids.running, ids.evening, ids.tomorrow]);
+    // 19:30 in Shanghai: the evening slot is still on; 01:30 the next day: only tomorrow's morning.
+    clock.advance(3.5 * 3_600_000);
+    expect(await listed()).toEqual([ids.evening, ids.tomorrow]);
+    clock.advance(6 * 3_600_000);
+    expect(await listed()).toEqual([ids.tomorrow]);
+  });
+
   it('ten families booking one slot at once: exactly one booking', async () => {
     const id = await slot(app.db, s.teachers.wang, '2026-01-16', '09:00:00', '10:00:00');
     const families = await Promise.all(

@@ -250,12 +250,14 @@ const SLOT_WITH_TEACHER = [
  * parent's students was chosen. By day and start.
  */
 const openSlots = preparedQuery(
-  (db: DB, fromDay: string, parent1: number, parent2: number, parent3: number) =>
+  (db: DB, today: string, today2: string, time: string, parent1: number, parent2: number, parent3: number) =>
     db
       .selectFrom('slots')
       .innerJoin('teachers', 'teachers.id', 'slots.teacher_id')
       .select(SLOT_WITH_TEACHER)
-      .where('slots.day', '>=', fromDay)
+      // Today's slots only while they have not ended, as the booking itself requires.
+      .where('slots.day', '>=', today)
+      .where((eb) => eb.or([eb('slots.day', '>', today2), eb('slots.end_time', '>', time)]))
       .where((eb) =>
         eb.or([
           eb.and([
@@ -290,8 +292,8 @@ const openSlots = preparedQuery(
       .orderBy('slots.id'),
 );
 
-export async function slotsOpenToParent(db: DB, parentId: number, fromDay: string) {
-  return allRows(openSlots(db, fromDay, parentId, parentId, parentId));
+export async function slotsOpenToParent(db: DB, parentId: number, now: { date: string; time: string }) {
+  return allRows(openSlots(db, now.date, now.date, now.time, parentId, parentId, parentId));
 }
 
 const slotWithTeacher = preparedQuery((db: DB, id: number) =>

@@ -240,7 +240,7 @@ const QUERIES: [string, (db: DB) => Eventually<unknown>][] = [
   ['teacherVisits (a page of ended)', (db) => teacherVisits(db, 1, [2, 4, 5, 6], { limit: 100, offset: 0 })],
   ['appointmentNames', (db) => appointmentNames(db, 1)],
   ['teacherAppointmentsOfDay (all statuses)', (db) => teacherAppointmentsOfDay(db, 1, '2026-01-15')],
-  ['slotsOpenToParent', (db) => slotsOpenToParent(db, 1, '2026-01-15')],
+  ['slotsOpenToParent', (db) => slotsOpenToParent(db, 1, { date: '2026-01-15', time: '10:00:00' })],
   ['parentStudentForSlot', (db) => parentStudentForSlot(db, 1, { id: 1, teacher_id: 1, is_visible: 0 })],
   ['slotHasBooking', (db) => slotHasBooking(db, 1, [7, 0])],
   ['familyBookingsOfDay (sibling clash)', (db) => familyBookingsOfDay(db, 1, '2026-01-15', [7, 0, 1], 2)],

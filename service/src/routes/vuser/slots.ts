@@ -1,5 +1,5 @@
 /**
- * The slots open to the family: all of them from today on (`getteachertimes`, path getteachertime)
+ * The slots open to the family: all of them from now on (`getteachertimes`, path getteachertime)
  * and one with its teacher (`yuy`).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -16,7 +16,7 @@ const slots: FastifyPluginAsyncTypebox = async (app) => {
     '/getteachertime',
     { schema: routeSchema(vuser['/api/Vuser/getteachertime']) },
     async (request) => {
-      const rows = await slotsOpenToParent(app.db, parentIdOf(request), localNow(app).date);
+      const rows = await slotsOpenToParent(app.db, parentIdOf(request), localNow(app));
       return ok('', rows.length ? rows.map(openSlotOf) : null);
     },
   );
