@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { seriousViolations } from './support/axe.ts';
 import { pushRoute, snap, startStack, type Stack } from './support/stack.ts';
-import { visitToday } from './support/visits.ts';
+import { chooseDay, daysAhead, visitToday } from './support/visits.ts';
 
 let stack: Stack;
 beforeEach(async () => {
@@ -58,6 +58,8 @@ describe('accessibility at 360 × 640', () => {
   it('the parent’s home tabs, booking board, family file hub and rating pass the rules', async () => {
     const { page } = stack;
     await logIn(page, '家长登录', '13900000001', '终端');
+    // The demo's open slot three days on: today's may all have ended by the hour the test runs.
+    await chooseDay(page, daysAhead(3));
     await expect.poll(() => visible(page).locator('[data-row]').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'parent-home');
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snap, startStack, type Stack } from './support/stack.ts';
+import { chooseDay, daysAhead } from './support/visits.ts';
 
 let stack: Stack;
 beforeEach(async () => {
@@ -27,19 +28,6 @@ async function logIn(page: Page, role: '家长登录' | '教师登录', account:
   await title(page).toBe('终端');
 }
 
-/** Tomorrow in Shanghai, and whether the calendar must step to its month. */
-function tomorrow(): { date: string; nextMonth: boolean } {
-  const text = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d);
-  const today = text(new Date());
-  const date = text(new Date(Date.now() + 86_400_000));
-  return { date, nextMonth: date.slice(0, 7) !== today.slice(0, 7) };
-}
-
-async function chooseDay(page: Page, day: { date: string; nextMonth: boolean }) {
-  if (day.nextMonth) await visible(page).getByRole('button', { name: '下个月' }).click();
-  await visible(page).locator(`[data-date="${day.date}"]`).click();
-}
-
 /** Picks a time on Vant's wheel: the hour and the minute options, then 确认. */
 async function pickTime(page: Page, cell: string, hour: string, minute: string) {
   await visible(page).getByRole('button', { name: cell }).click();
@@ -54,7 +42,7 @@ async function pickTime(page: Page, cell: string, hour: string, minute: string) 
 describe('appointments in the browser', () => {
   it('the teacher publishes a slot, the parent books it with a question, the teacher confirms, the parent sees 待签到', async () => {
     const teacher = stack.page;
-    const day = tomorrow();
+    const day = daysAhead(1);
     await logIn(teacher, '教师登录', '13800000001');
     await expect.poll(() => visible(teacher).innerText()).toContain('发布预约时间');
     await snap(teacher, 'teacher-board');

@@ -257,13 +257,15 @@ describe('publishing slots', () => {
 });
 
 describe('which slots a family sees', () => {
-  it('ordinary slots of its children’s teachers, designated ones for its own children, from today on in every month, unbooked', async () => {
+  it('ordinary slots of its children’s teachers, designated ones for its own children, from now on in every month, unbooked', async () => {
     const ordinary = await slot(app.db, s.teachers.wang, '2026-01-16', '09:00:00', '10:00:00');
     const forYi = await slot(app.db, s.teachers.wang, '2026-01-16', '11:00:00', '12:00:00', [
       s.students.lin2,
     ]);
     const nextMonth = await slot(app.db, s.teachers.wang, '2026-03-02', '09:00:00', '10:00:00');
-    const todayEarlier = await slot(app.db, s.teachers.wang, TODAY, '08:00:00', '09:00:00');
+    // 16:00 in Shanghai: this morning's slot has ended, this evening's is still to come.
+    await slot(app.db, s.teachers.wang, TODAY, '08:00:00', '09:00:00');
+    const todayLater = await slot(app.db, s.teachers.wang, TODAY, '18:00:00', '19:00:00');
     await slot(app.db, s.teachers.wang, '2026-01-14', '09:00:00', '10:00:00');
     const zhaos = await slot(app.db, s.teachers.zhao, '2026-01-16', '09:00:00', '10:00:00');
     const booked = await slot(app.db, s.teachers.wang, '2026-01-17', '09:00:00', '10:00:00');
@@ -276,19 +278,19 @@ describe('which slots a family sees', () => {
     });
     const ids = async (token: string) => (await openSlots(token))?.map((x) => x.id) ?? null;
 
-    expect(await ids(tokens.jia)).toEqual([todayEarlier, ordinary, nextMonth]);
-    expect(await ids(tokens.yi)).toEqual([todayEarlier, ordinary, forYi, nextMonth]);
+    expect(await ids(tokens.jia)).toEqual([todayLater, ordinary, nextMonth]);
+    expect(await ids(tokens.yi)).toEqual([todayLater, ordinary, forYi, nextMonth]);
     expect(await ids(tokens.ding)).toEqual([zhaos]);
     const first = (await postForm(app, '/api/Vuser/getteachertime', {}, tokens.jia)).body.data as Record<
       string,
       unknown
     >[];
     expect(first[0]).toEqual({
-      id: todayEarlier,
+      id: todayLater,
       teacherid: s.teachers.wang,
       nickname: '王老师',
-      startTime: '2026-01-15 08:00:00',
-      endTime: '2026-01-15 09:00:00',
+      startTime: '2026-01-15 18:00:00',
+      endTime: '2026-01-15 19:00:00',
       is_visible: 0,
       teacher: { avatar: '', nickname: '王老师', mobile: '13800000011', ischarge: 1 },
     });
