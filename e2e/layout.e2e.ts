@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pushRoute, snap, startStack, type Stack } from './support/stack.ts';
 import { laidOutValues } from './support/layout.ts';
+import { chooseDay, daysAhead } from './support/visits.ts';
 
 let stack: Stack;
 beforeEach(async () => {
@@ -37,8 +38,10 @@ describe('values on a narrow phone (360 px)', () => {
   it('the parent’s screens keep each date, moment and number on one line', async () => {
     const { page } = stack;
     await logIn(page, '家长登录', '13900000001', '终端');
-    // Today's open slots: two moments a row, "2026-12-25 19:00:00-2026-12-25 20:00:00".
-    await expectWhole(page, 'booking-board', 4);
+    // The demo's open slot three days on (today's may all have ended by the hour the test runs): two
+    // moments a row, "2026-12-28 09:00:00-2026-12-28 10:00:00".
+    await chooseDay(page, daysAhead(3));
+    await expectWhole(page, 'booking-board', 2);
     await visible(page).getByRole('button', { name: '预约信息' }).click();
     await title(page).toBe('预约信息');
     await expectWhole(page, 'appointment-information', 3);
