@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, snap, startStack, type Stack } from './support/stack.ts';
 import { changeGuardianRecord } from '../service/src/usecases/familyChanges.ts';
 import { localMoment } from '../service/src/domain/localTime.ts';
+import { TIME_ZONE } from './support/zone.ts';
 
 let stack: Stack;
 let others: BrowserContext[] = [];
@@ -48,7 +49,7 @@ async function demoParent() {
 async function visitTonight(): Promise<void> {
   const db = stack.service.db;
   const parent = await demoParent();
-  const today = localMoment(Date.now(), 'Asia/Shanghai').date;
+  const today = localMoment(Date.now(), TIME_ZONE).date;
   const confirmed = await db
     .selectFrom('appointments')
     .select(['id', 'slot_id'])
@@ -84,7 +85,7 @@ async function phone(): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: TIME_ZONE,
   });
   others.push(context);
   const page = await context.newPage();
@@ -152,7 +153,7 @@ describe('before a visit, in the browser', () => {
     const line = visible(parent).locator('[data-read]').first();
     await expect.poll(() => line.innerText()).toContain('王老师');
     expect(await line.innerText()).toContain('查看了：家庭基本信息、监护人信息、学生信息');
-    const now = localMoment(Date.now(), 'Asia/Shanghai');
+    const now = localMoment(Date.now(), TIME_ZONE);
     expect(await line.innerText()).toContain(now.date);
     await snap(parent, 'access-log');
   });

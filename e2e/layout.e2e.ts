@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { pushRoute, snap, startStack, type Stack } from './support/stack.ts';
 import { laidOutValues } from './support/layout.ts';
 import { chooseDay, daysAhead } from './support/visits.ts';
+import { TIME_ZONE } from './support/zone.ts';
 
 let stack: Stack;
 beforeEach(async () => {
@@ -16,7 +17,7 @@ afterEach(async () => {
 const title = (page: Page) => expect.poll(() => page.title());
 const visible = (page: Page) => page.locator('section.page:visible');
 const LONG_LABEL = '能否长期在学生入学所在地工作：';
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
 
 async function logIn(page: Page, role: '家长登录' | '教师登录', account: string, lands: string) {
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();

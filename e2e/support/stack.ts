@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/src/app.ts';
 import { DEFAULT_APP_DIR, DEFAULT_CONSOLE_DIR, loadConfig } from '../../service/src/config.ts';
 import { findChromium } from './chromium.ts';
+import { TIME_ZONE } from './zone.ts';
 
 export interface Stack {
   baseUrl: string;
@@ -61,6 +62,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     TANDEMI_DATA_DIR: dataDir,
     TANDEMI_LOG_LEVEL: 'silent',
     TANDEMI_RATE_LIMIT_PER_MINUTE: '100000',
+    TANDEMI_TIME_ZONE: TIME_ZONE,
     ...env,
   });
   const service = await buildApp(config, { now: opts.now });
@@ -107,7 +109,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
         ? { viewport: DESKTOP, acceptDownloads: true }
         : { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
       locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      timezoneId: TIME_ZONE,
       serviceWorkers: opts.serviceWorkers ?? 'block',
     });
     contexts.push(phone);

@@ -1,6 +1,7 @@
 /** Visits in the demo data, arranged for a browser test. */
 import { localMoment } from '../../service/src/domain/localTime.ts';
 import type { Page } from 'playwright-core';
+import { TIME_ZONE } from './zone.ts';
 import type { Stack } from './stack.ts';
 
 /** The demo parent's confirmed visit moved to this evening, so that it is on the teacher's board today. */
@@ -17,16 +18,16 @@ export async function visitToday(stack: Stack): Promise<{ id: number; parentId: 
     .where('parent_id', '=', parent.id)
     .where('status', '=', 0)
     .executeTakeFirstOrThrow();
-  const today = localMoment(Date.now(), 'Asia/Shanghai').date;
+  const today = localMoment(Date.now(), TIME_ZONE).date;
   const window = { day: today, start_time: '22:00:00', end_time: '23:00:00' };
   await db.updateTable('appointments').set(window).where('id', '=', row.id).execute();
   await db.updateTable('slots').set(window).where('id', '=', row.slot_id!).execute();
   return { id: row.id, parentId: parent.id };
 }
 
-/** The day `n` days from today in Shanghai, and whether the booking calendar must step to its month. */
+/** The day `n` days from today in the tests' time zone, and whether the booking calendar must step to its month. */
 export function daysAhead(n: number): { date: string; nextMonth: boolean } {
-  const text = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d);
+  const text = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(d);
   const today = text(new Date());
   const date = text(new Date(Date.now() + n * 86_400_000));
   return { date, nextMonth: date.slice(0, 7) !== today.slice(0, 7) };
