@@ -24,11 +24,13 @@ describe('the family’s access log', () => {
       '王老师 2026-01-15 17:10 查看了：家庭基本信息、监护人信息、学生信息',
       '赵老师 2026-01-15 16:20 查看了：学生信息',
     ]);
-    expect(app.text()).not.toContain('暂无查看记录');
+    expect(app.top().querySelector('img.empty')).toBeNull();
   });
 
-  it.each([[[]], [null]])('says "暂无查看记录" for %j', async (data) => {
+  it.each([[[]], [null]])('shows the empty-list picture, named "暂无查看记录", for %j', async (data) => {
     const app = await open(data);
-    expect(app.text()).toContain('暂无查看记录');
+    expect(app.top().querySelectorAll('[data-read]')).toHaveLength(0);
+    const empty = app.top().querySelectorAll('img.empty');
+    expect(Array.from(empty, (img) => img.getAttribute('alt'))).toEqual(['暂无查看记录']);
   });
 });
