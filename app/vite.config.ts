@@ -181,12 +181,12 @@ function entryStylesInline(): Plugin {
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
 
 /**
- * The code that starts the app, in place of the start-up bundle's <script> element: it fetches the bundle
- * once the browser reports the page's first contentful paint (at once in a browser without paint entries;
- * after a second in a page that does not paint, such as one opened in the background). The entry screen is
- * the page's own markup, so nothing waits for the bundle to be drawn; a phone that has the bundle already
- * (the service worker's copy, the Android shell's files) would otherwise run it, and take the screen over,
- * before drawing the screen at all.
+ * The code that starts the app, in place of the start-up bundle's <script> element: it runs the bundle once
+ * the browser reports the page's first contentful paint (at once in a browser without paint entries; after
+ * a second in a page that does not paint, such as one opened in the background). The bundle itself is
+ * fetched from the start, by a modulepreload link, so on a first opening it comes as soon as before and runs
+ * when it has come; a phone that has it already (the service worker's copy, the Android shell's files) would
+ * otherwise run it, and take the screen over, before drawing the screen at all.
  */
 const startAfterFirstPaint = (bundle: string) =>
   [
@@ -208,9 +208,10 @@ const startAfterFirstPaint = (bundle: string) =>
   ].join('\n');
 
 /**
- * Writes the app's start into index.html as a module script of its own (`startAfterFirstPaint`), so that the
- * first picture never waits for the start-up bundle. The service allows this script, and no other inline
- * code, by its hash (`inlineScriptHashes` in service/src/http/static.ts); the Android build does the same.
+ * Writes the app's start into index.html as a module script of its own (`startAfterFirstPaint`) beside a
+ * modulepreload link of the start-up bundle, so that the first picture never waits for the bundle to run. The
+ * service allows this script, and no other inline code, by its hash (`inlineScriptHashes` in
+ * service/src/http/static.ts); the Android build does the same.
  */
 function entryScriptAfterPaint(): Plugin {
   return {
@@ -228,7 +229,8 @@ function entryScriptAfterPaint(): Plugin {
           throw new Error(`index.html names ${found[1]}, which the build did not write`);
         page.source = html.replace(
           found[0],
-          `<script type="module">\n${startAfterFirstPaint(found[1])}\n</script>`,
+          `<link rel="modulepreload" crossorigin href="${found[1]}">\n` +
+            `<script type="module">\n${startAfterFirstPaint(found[1])}\n</script>`,
         );
       },
     },

@@ -70,15 +70,11 @@ describe('the first load in the browser', () => {
     // The start-up bundle is held back until the page alone has been photographed.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    // The bundle is asked for once the browser has reported the page's first contentful paint.
-    let paintedBeforeAsked: boolean | undefined;
     await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      paintedBeforeAsked ??= await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      );
       await held;
       await route.continue();
     });
+    // The page's load waits for its bundle, which is held back: only the page is asked to have come.
     await page.goto(`${stack.baseUrl}/`, { waitUntil: 'commit' });
     await expect.poll(() => bannerDrawingWidth(page)).toBe(375);
     // The page's own markup, not yet the app's: inert, so a tap does not reach the consent mark.
@@ -92,7 +88,6 @@ describe('the first load in the browser', () => {
     await page.locator('.entry').evaluate((el: HTMLElement) => (el.dataset.seen = 'before'));
     const before = await page.screenshot({ animations: 'disabled' });
 
-    await expect.poll(() => paintedBeforeAsked).toBe(true);
     release();
     await expect.poll(() => page.title()).toBe('总进入');
     await expect.poll(() => page.locator('#app').getAttribute('inert')).toBe(null);
