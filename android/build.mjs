@@ -84,7 +84,7 @@ async function deployment() {
     pathToFileURL(path.join(repo, 'service/src/config.ts')).href,
     import.meta.url,
   );
-  const { appPagePolicy, clientSettings, inlineScriptHashes, inlineStyleHashes } = await tsImport(
+  const { appPagePolicy, clientSettings, inlineStyleHashes } = await tsImport(
     pathToFileURL(path.join(repo, 'service/src/http/static.ts')).href,
     import.meta.url,
   );
@@ -104,9 +104,8 @@ async function deployment() {
     );
   if (!settings.updatePublicKey)
     warnings.push('TANDEMI_UPDATE_PUBLIC_KEY is unset: the app accepts no update');
-  // The page's policy allows its own inline styles (the entry screen's stylesheet) and its own inline
-  // script (the app's start) by their hashes.
-  const policyOf = (html) => appPagePolicy(settings, inlineStyleHashes(html), inlineScriptHashes(html));
+  // The page's policy allows its own inline styles (the entry screen's stylesheet) by their hashes.
+  const policyOf = (html) => appPagePolicy(settings, inlineStyleHashes(html));
   return { settings, policyOf, service, warnings };
 }
 

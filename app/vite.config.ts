@@ -178,65 +178,6 @@ function entryStylesInline(): Plugin {
   };
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
-
-/**
- * The code that starts the app, in place of the start-up bundle's <script> element: it runs the bundle once
- * the browser reports the page's first contentful paint (at once in a browser without paint entries; after
- * a second in a page that does not paint, such as one opened in the background). The bundle itself is
- * fetched from the start, by a modulepreload link, so on a first opening it comes as soon as before and runs
- * when it has come; a phone that has it already (the service worker's copy, the Android shell's files) would
- * otherwise run it, and take the screen over, before drawing the screen at all.
- */
-const startAfterFirstPaint = (bundle: string) =>
-  [
-    'let started = false;',
-    "const Observer = typeof PerformanceObserver === 'function' ? PerformanceObserver : null;",
-    "const observer = Observer && (Observer.supportedEntryTypes || []).includes('paint')",
-    "  ? new Observer((list) => { if (list.getEntriesByName('first-contentful-paint').length > 0) start(); })",
-    '  : null;',
-    'function start() {',
-    '  if (started) return;',
-    '  started = true;',
-    '  if (observer) observer.disconnect();',
-    `  import(${JSON.stringify(bundle)});`,
-    '}',
-    'if (observer) {',
-    "  observer.observe({ type: 'paint', buffered: true });",
-    '  setTimeout(start, 1000);',
-    '} else start();',
-  ].join('\n');
-
-/**
- * Writes the app's start into index.html as a module script of its own (`startAfterFirstPaint`) beside a
- * modulepreload link of the start-up bundle, so that the first picture never waits for the bundle to run. The
- * service allows this script, and no other inline code, by its hash (`inlineScriptHashes` in
- * service/src/http/static.ts); the Android build does the same.
- */
-function entryScriptAfterPaint(): Plugin {
-  return {
-    name: 'tandemi:entry-script-after-paint',
-    apply: clientBuild,
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'];
-        if (page?.type !== 'asset') throw new Error('the build wrote no index.html');
-        const html = String(page.source);
-        const found = ENTRY_SCRIPT.exec(html);
-        if (!found) throw new Error('index.html no longer names the start-up bundle in the expected form');
-        if (!(found[1].slice(2) in bundle))
-          throw new Error(`index.html names ${found[1]}, which the build did not write`);
-        page.source = html.replace(
-          found[0],
-          `<link rel="modulepreload" crossorigin href="${found[1]}">\n` +
-            `<script type="module">\n${startAfterFirstPaint(found[1])}\n</script>`,
-        );
-      },
-    },
-  };
-}
-
 /**
  * The web app manifest and the service worker. The worker precaches the built files (scripts, styles,
  * pictures, fonts), so a phone that has opened the app once starts it offline too. The page itself is
@@ -353,7 +294,6 @@ export default defineConfig({
     vantIconFontApart(),
     entryMarkup(),
     entryStylesInline(),
-    entryScriptAfterPaint(),
     progressiveWebApp(),
     precompress(),
   ],

@@ -74,7 +74,7 @@ describe('the first load in the browser', () => {
       await held;
       await route.continue();
     });
-    // The page's load waits for its bundle, which is held back: only the page is asked to have come.
+    // The page's load waits for its module script, which is held back.
     await page.goto(`${stack.baseUrl}/`, { waitUntil: 'commit' });
     await expect.poll(() => bannerDrawingWidth(page)).toBe(375);
     // The page's own markup, not yet the app's: inert, so a tap does not reach the consent mark.

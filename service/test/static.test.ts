@@ -278,25 +278,6 @@ describe('framing and the content security policy', () => {
     fs.writeFileSync(indexFile, INDEX_HTML);
     expect(await styleSources()).toEqual(["'self'"]);
   });
-
-  it("allows exactly the page's own inline module script by its hash, and no other inline code", async () => {
-    const indexFile = path.join(appDir, 'index.html');
-    const start = "\nimport('./assets/index-abc.js');\n";
-    fs.writeFileSync(
-      indexFile,
-      INDEX_HTML.replace('</head>', `<script type="module">${start}</script></head>`),
-    );
-    app = await makeApp({ env: { TANDEMI_APP_DIR: appDir } });
-    const response = await app.inject({ method: 'GET', url: '/' });
-    const policy = directives(response.headers['content-security-policy']);
-    // The script with an address comes from 'self'; the settings block is JSON and needs no exception.
-    expect(policy['script-src']).toEqual([
-      "'self'",
-      `'sha256-${createHash('sha256').update(start).digest('base64')}'`,
-    ]);
-    expect(response.body).toContain('id="tandemi-settings" type="application/json"');
-    expect(policy['style-src']).toEqual(["'self'"]);
-  });
 });
 
 describe('update packages', () => {

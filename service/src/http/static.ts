@@ -63,18 +63,14 @@ function originOf(address: string): string[] {
  * refused. The pictures that stylesheet draws come in it as data: addresses. The Android shell serves its
  * bundled page with the same policy (android/build.mjs).
  */
-export function appPagePolicy(
-  settings: ClientSettings,
-  inlineStyles: readonly string[] = [],
-  inlineScripts: readonly string[] = [],
-): string {
+export function appPagePolicy(settings: ClientSettings, inlineStyles: readonly string[] = []): string {
   const others = [
     ...new Set([settings.serviceBaseUrl, settings.fileHostUrl, settings.updateLocation].flatMap(originOf)),
   ];
   const self = ["'self'", ...others].join(' ');
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScripts].join(' '),
+    "script-src 'self'",
     ["style-src 'self'", ...inlineStyles].join(' '),
     "font-src 'self'",
     `img-src ${self} blob: data:`,
@@ -88,20 +84,12 @@ export function appPagePolicy(
 }
 
 const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
-/** A module script written into the page (one with an address has `src` and is left out). */
-const INLINE_MODULE_SCRIPT = /<script type="module">([\s\S]*?)<\/script>/g;
-
-const sha256Source = (text: string) =>
-  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** The policy sources (`'sha256-…'`) of the <style> elements of a page, in their order. */
 export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(STYLE_ELEMENT)].map(([, css]) => sha256Source(css));
-}
-
-/** The policy sources (`'sha256-…'`) of the module scripts written into a page, in their order. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_MODULE_SCRIPT)].map(([, code]) => sha256Source(code));
+  return [...html.matchAll(STYLE_ELEMENT)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  );
 }
 
 /**
@@ -230,7 +218,7 @@ export async function registerStaticFiles(
   await registerConsoleFiles(app, options.consoleDir, consolePagePolicy(options.settings));
 
   const indexPage = indexPages(path.join(options.appDir, 'index.html'), options.settings, (html) =>
-    appPagePolicy(options.settings, inlineStyleHashes(html), inlineScriptHashes(html)),
+    appPagePolicy(options.settings, inlineStyleHashes(html)),
   );
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await indexPage();
