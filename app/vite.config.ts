@@ -101,8 +101,17 @@ function entryMarkup(): Plugin {
   };
 }
 
-/** A picture the entry stylesheet draws is written into it up to this size (the banner is about 9.4 kB). */
+/** A picture the entry stylesheet draws is written into it up to this size (the banner's drawing is 7.2 kB). */
 const INLINE_PICTURE_BYTES = 16 * 1024;
+/**
+ * An SVG drawing as a data: address: as text, which compresses with the page, with the characters that an
+ * address or a quoted CSS string cannot hold percent-encoded (and none that would end the <style>).
+ */
+const svgDataAddress = (svg: string) =>
+  `data:image/svg+xml,${svg
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/[%#<>"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
 const CSS_URL = /url\((['"]?)([^'")]+)\1\)/g;
 const IMAGE_SET = /image-set\([^;}]*\)/g;
@@ -140,15 +149,19 @@ function entryStylesInline(): Plugin {
             if (/^(data:|[a-z]+:\/\/|\/|#)/.test(address)) return address;
             const target = path.posix.join(folder, address);
             const source = assetOf(target).source;
-            return target.endsWith('.webp') && source.length <= INLINE_PICTURE_BYTES
-              ? `data:image/webp;base64,${Buffer.from(source).toString('base64')}`
-              : `./${target}`;
+            if (source.length > INLINE_PICTURE_BYTES) return `./${target}`;
+            if (target.endsWith('.webp'))
+              return `data:image/webp;base64,${Buffer.from(source).toString('base64')}`;
+            if (target.endsWith('.svg')) return svgDataAddress(String(source));
+            return `./${target}`;
           };
           const css = String(assetOf(fileName).source)
-            .replace(
-              CSS_URL,
-              (_whole, quote: string, address: string) => `url(${quote}${moved(address)}${quote})`,
-            )
+            .replace(CSS_URL, (_whole, quote: string, address: string) => {
+              const target = moved(address);
+              // An address with a space in it (a drawing) needs quotes.
+              const q = quote || (target.includes(' ') ? '"' : '');
+              return `url(${q}${target}${q})`;
+            })
             // The minifier writes image-set()'s addresses as strings.
             .replace(IMAGE_SET, (set: string) =>
               set.replace(CSS_STRING, (whole, _typeQuote, quote: string, address?: string) =>

@@ -7,7 +7,8 @@
 // simulation counts every request that ended before the observed paint as needed for it (on the loopback
 // link the bundle always has): it charges the first picture with the bundle the picture does not wait for.
 // The applied runs show what the phone sees; TTI (the app taking the screen over and settling) is printed
-// beside LCP in both.
+// beside LCP in both, and in the applied runs the moment the app has taken the screen over (its own mark).
+// The applied runs come twice: a first opening, and a returning phone, whose service worker has the files.
 // Then Lighthouse's accessibility score of the screens a parent and a teacher meet first (entry screen,
 // both home tabs, the family file hub, the booked tab, the visit record), walked at 360 × 640 and taken
 // as snapshots of a user flow; the command fails when one scores under 0.95.
@@ -21,6 +22,8 @@ const require = createRequire(import.meta.url);
 const puppeteer = createRequire(require.resolve('lighthouse'))('puppeteer-core');
 
 const RUNS = 3;
+/** The user-timing mark main.ts sets once the app has taken the entry screen over. */
+const TOOK_OVER = 'tandemi:took-over';
 const TARGET = { lcp: 1000, tbt: 100, accessibility: 0.95 };
 const AUDITS = [
   ['fcp', 'first-contentful-paint'],
@@ -135,35 +138,48 @@ const server = await startAppServer({ demo: true });
 // Chromium's sandbox cannot start as root; an ordinary user keeps it.
 const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags });
-const audit = (throttlingMethod) =>
+const audit = (throttlingMethod, { returning = false } = {}) =>
   lighthouse(`${server.url}/`, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
     throttlingMethod,
+    // A returning phone keeps what the last opening left: the service worker and its copy of the files.
+    disableStorageReset: returning,
   });
 
 /** Three counted runs of one throttling method; prints each and the medians, and returns the medians. */
-async function series(throttlingMethod, title) {
+async function series(throttlingMethod, title, options) {
   console.log(title);
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
-    const result = await audit(throttlingMethod);
+    const result = await audit(throttlingMethod, options);
     const { audits, categories, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     const run = Object.fromEntries(AUDITS.map(([key, id]) => [key, audits[id].numericValue]));
     run.score = Math.round(categories.performance.score * 100);
+    // The app's own mark of the moment it has taken the screen over (main.ts); observed in the browser, so
+    // a figure of the phone only where the profile is applied.
+    const tookOver = audits['user-timings'].details?.items?.find((t) => t.name === TOOK_OVER);
+    run.takeover = throttlingMethod === 'devtools' ? tookOver?.startTime : undefined;
     runs.push(run);
     console.log(
-      `  run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  TTI ${ms(run.tti)}  CLS ${run.cls.toFixed(3)}  score ${run.score}`,
+      `  run ${i + 1}: FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  SI ${ms(run.si)}  TTI ${ms(run.tti)}  CLS ${run.cls.toFixed(3)}  score ${run.score}` +
+        (run.takeover === undefined ? '' : `  taken over ${ms(run.takeover)}`),
     );
   }
-  const medians = Object.fromEntries(
-    ['fcp', 'lcp', 'tbt', 'tti'].map((k) => [k, median(runs.map((r) => r[k]))]),
-  );
+  const keys = [
+    'fcp',
+    'lcp',
+    'tbt',
+    'tti',
+    ...(runs.every((r) => r.takeover !== undefined) ? ['takeover'] : []),
+  ];
+  const medians = Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))]));
   console.log(
-    `  median of ${RUNS}: FCP ${ms(medians.fcp).trim()}, LCP ${ms(medians.lcp).trim()}, TBT ${ms(medians.tbt).trim()}, TTI ${ms(medians.tti).trim()}`,
+    `  median of ${RUNS}: FCP ${ms(medians.fcp).trim()}, LCP ${ms(medians.lcp).trim()}, TBT ${ms(medians.tbt).trim()}, TTI ${ms(medians.tti).trim()}` +
+      (medians.takeover === undefined ? '' : `, taken over ${ms(medians.takeover).trim()}`),
   );
   return medians;
 }
@@ -176,6 +192,13 @@ try {
   await audit('simulate');
   simulated = await series('simulate', "simulated throttling (the profile's default)");
   await series('devtools', 'the profile applied (DevTools throttling)');
+  // A phone that has opened the app before: the page still comes from the service, the start-up bundle from
+  // the service worker's copy. The first opening installs the worker, whose copy then fills unthrottled.
+  await audit('devtools', { returning: true });
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  await series('devtools', 'the profile applied, a returning phone (the files from the service worker)', {
+    returning: true,
+  });
   accessibility = await accessibilityScores(chrome.port, server.url);
 } finally {
   await chrome.kill();

@@ -80,6 +80,8 @@ async function entryRequests(url) {
 }
 
 const DATA_PICTURE = /data:image\/[\w+.-]+;base64,([A-Za-z0-9+/=]+)/g;
+/** An SVG drawing written in as text (percent-encoded), which compresses with the page. */
+const DATA_DRAWING = /data:image\/svg\+xml,([^"')]+)/g;
 
 /** A text's size raw and compressed at the strongest settings, as the service compresses the page. */
 async function compressedSizes(text) {
@@ -96,16 +98,26 @@ async function compressedSizes(text) {
 /**
  * The page's own <style> elements: the start-up stylesheet, which the build writes into index.html, and the
  * pictures it draws, written into it as data. Both are part of the document's bytes; the styles count against
- * the CSS budget, the pictures (their bytes, which compression does not shrink) are listed beside them.
+ * the CSS budget, the pictures are listed beside them: a WebP by its bytes, which compression does not
+ * shrink, an SVG drawing compressed, as the page's text.
  */
 async function inlineStyles(html) {
   const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text]) => text).join('');
   if (!css) return null;
-  const pictures = [...css.matchAll(DATA_PICTURE)].reduce(
+  const encoded = [...css.matchAll(DATA_PICTURE)].reduce(
     (n, [, base64]) => n + Buffer.from(base64, 'base64').length,
     0,
   );
-  return { styles: await compressedSizes(css.replace(DATA_PICTURE, '')), pictures };
+  const drawings = await compressedSizes(
+    [...css.matchAll(DATA_DRAWING)].map(([, text]) => decodeURIComponent(text)).join(''),
+  );
+  const pictures = drawings.raw
+    ? { gzip: encoded + drawings.gzip, br: encoded + drawings.br, raw: encoded + drawings.raw }
+    : { gzip: encoded, br: encoded, raw: encoded };
+  return {
+    styles: await compressedSizes(css.replace(DATA_PICTURE, '').replace(DATA_DRAWING, '')),
+    pictures,
+  };
 }
 
 const kb = (bytes) => (bytes / KB).toFixed(1).padStart(7);
@@ -156,8 +168,7 @@ try {
   const inline = await inlineStyles(page);
   if (inline) {
     console.log(row('CSS', 'index.html <style>', inline.styles));
-    const p = inline.pictures;
-    if (p) console.log(row('pictures', 'index.html <style>, as data', { gzip: p, br: p, raw: p }));
+    if (inline.pictures.raw) console.log(row('pictures', 'index.html <style>, as data', inline.pictures));
   }
 
   const js = totals.JS?.gzip ?? 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { bannerWebpWidth } from './support/layout.ts';
+import { bannerDrawingWidth } from './support/layout.ts';
 import { startStack, type Stack } from './support/stack.ts';
 
 let stack: Stack;
@@ -19,13 +19,13 @@ function recordRequests(page: Page): Request[] {
 }
 
 describe('the first load in the browser', () => {
-  it('comes compressed, draws the banner from the WebP in the page, fetches no icon font and has its icon', async () => {
+  it('comes compressed, draws the banner from the drawing in the page, fetches no icon font and has its icon', async () => {
     const page = await stack.context.newPage();
     const requests = recordRequests(page);
     const document = await page.goto(`${stack.baseUrl}/`);
     expect(document?.headers()['content-encoding']).toBe('br');
     await expect.poll(() => page.title()).toBe('总进入');
-    await expect.poll(() => bannerWebpWidth(page)).toBe(750);
+    await expect.poll(() => bannerDrawingWidth(page)).toBe(375);
     // The page carries its stylesheet and the banner: neither is a request of its own.
     expect(requests.filter((r) => r.resourceType() === 'stylesheet').map((r) => r.url())).toEqual([]);
 
@@ -76,7 +76,7 @@ describe('the first load in the browser', () => {
     });
     // The page's load waits for its module script, which is held back.
     await page.goto(`${stack.baseUrl}/`, { waitUntil: 'commit' });
-    await expect.poll(() => bannerWebpWidth(page)).toBe(750);
+    await expect.poll(() => bannerDrawingWidth(page)).toBe(375);
     // The page's own markup, not yet the app's: inert, so a tap does not reach the consent mark.
     expect(await page.locator('#app').getAttribute('inert')).toBe('');
     const reachable = () =>

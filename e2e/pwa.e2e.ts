@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bannerWebpWidth } from './support/layout.ts';
+import { bannerDrawingWidth } from './support/layout.ts';
 import { startStack, type Stack } from './support/stack.ts';
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'static', 'touxiang.png'));
@@ -96,7 +96,7 @@ describe('the web app in the browser', () => {
     await stack.context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.title()).toBe('总进入');
-    await expect.poll(() => bannerWebpWidth(page)).toBe(750);
+    await expect.poll(() => bannerDrawingWidth(page)).toBe(375);
     await stack.context.setOffline(false);
     // The browser reports each question to the service that could not go out; that is all it may report.
     const offline = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:\/\/[^/]+\/api\//;

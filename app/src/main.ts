@@ -22,6 +22,11 @@ const server = makeServer(settings.serviceBaseUrl);
 const geocoding = (storage: KeyValueStorage) => geocodingService(server, storage);
 const root = document.getElementById('app')!;
 const opts = { ssr: root.hasChildNodes() };
+/** The app runs the screen now: taps reach it. `npm run lighthouse` reads the moment from the mark. */
+function tookOver() {
+  root.inert = false;
+  performance.mark('tandemi:took-over');
+}
 // The shell puts its bridge on the page before any script runs.
 if ('TandemiShell' in window) {
   void import('./runtime/native/start').then((m) => {
@@ -34,11 +39,11 @@ if ('TandemiShell' in window) {
       (platform) => makeServerAccess(platform, server),
       opts,
     );
-    root.inert = false;
+    tookOver();
   });
 } else {
   const platform = createWebPlatform(window, geocoding);
   createTandemi(platform, settings, PAGE_TABLE, makeServerAccess(platform, server), opts).start(root);
-  root.inert = false;
+  tookOver();
   registerServiceWorker(window);
 }

@@ -58,13 +58,13 @@ export async function laidOutValues(page: Page, texts: string[] = []): Promise<L
 }
 
 /**
- * The width of the entry screen's banner picture, which its stylesheet draws from a WebP written into the
+ * The width of the entry screen's banner, which its stylesheet draws from an SVG drawing written into the
  * page as data; 0 while the page has no such picture. The picture is decoded in the page, under its policy.
  */
-export function bannerWebpWidth(page: Page): Promise<number> {
+export function bannerDrawingWidth(page: Page): Promise<number> {
   return page.locator('.banner').evaluate(async (el) => {
     const drawn = getComputedStyle(el).backgroundImage;
-    const address = /"(data:image\/webp;base64,[^"]+)"/.exec(drawn)?.[1];
+    const address = /"(data:image\/svg\+xml,[^"]+)"/.exec(drawn)?.[1];
     if (!address) return 0;
     const picture = new Image();
     picture.src = address;

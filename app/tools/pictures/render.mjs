@@ -5,6 +5,9 @@
 // A root attribute data-scale="n" overrides that choice for one picture.
 // data-webp="q" also writes src/static/<name>.webp at WebP quality q (Debian's `webp` package gives
 // cwebp), for pictures large enough that the format matters; the screen offers it with the PNG as fallback.
+// data-svg also writes src/static/<name>.svg, the drawing itself without comments, spaces between
+// elements or these data- attributes, for a picture a stylesheet draws as it is (sharp at every density,
+// and a fraction of the bytes of its PNG or WebP).
 // data-favicon also writes public/favicon.ico, the app's icon at 16 and 32 px.
 // data-app-icons also writes the installed app's icons: the Android launcher icon at each screen density
 // (android/res/mipmap-*/ic_launcher.png) and the web app manifest's icons (public/icons/), among them a
@@ -83,6 +86,16 @@ function toWebp(png, quality) {
   return target;
 }
 
+/** The drawing as a picture file: no comments, no spaces between elements, none of this tool's attributes. */
+function svgFile(svg) {
+  return `${svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s+data-(webp|svg|scale|favicon|app-icons)(="[^"]*")?/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim()}\n`;
+}
+
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.(svg|png)$/, ''));
 const sources = (await listSvgs(svgRoot)).filter((file) => {
   const name = path
@@ -146,6 +159,14 @@ try {
       const webp = toWebp(target, webpQuality);
       console.log(
         `${path.relative(staticRoot, webp).split(path.sep).join('/')}  q${webpQuality}  ${((await stat(webp)).size / 1024).toFixed(1)} KB`,
+      );
+    }
+
+    if (/\sdata-svg[\s>=]/.test(/<svg\b[^>]*>/.exec(svg)?.[0] ?? '')) {
+      const drawing = target.replace(/\.png$/, '.svg');
+      await writeFile(drawing, svgFile(svg));
+      console.log(
+        `${path.relative(staticRoot, drawing).split(path.sep).join('/')}  ${((await stat(drawing)).size / 1024).toFixed(1)} KB`,
       );
     }
 
