@@ -38,3 +38,23 @@ export async function confirmed(message: string, title: string, confirmText: str
     return false;
   }
 }
+
+/**
+ * The note of a request's handling, asked in a prompt that may be left empty: the text, or null
+ * when the operator cancels. `inputValidator`: what the note may be, with the message when it may not.
+ */
+export async function askNote(
+  title: string,
+  inputValidator?: (text: string) => boolean | string,
+): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt('处理说明（可不填）', title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      ...(inputValidator ? { inputValidator } : {}),
+    });
+    return value ?? '';
+  } catch {
+    return null;
+  }
+}
