@@ -41,23 +41,20 @@ function inScope(scope: Scope, schoolId: number | null | undefined): boolean {
 }
 
 /**
- * An edit of one class, teacher or student, in one transaction: the record before (refused outside
- * the operator's school), `apply` to check the changes and write them (or the refusal), then the
- * record after, and both in the audit log.
+ * An edit of one class, teacher or student (`kind`, `id`, read by `find`), in one transaction: the
+ * record before (refused outside the operator's school), `apply` to check the changes and write them
+ * (or the refusal), then the record after, and both in the audit log.
  */
 async function editRecord<Row extends { schoolId: number | null }>(
   db: DB,
   actor: AuditActor,
   scope: Scope,
   now: number,
-  record: {
-    kind: 'clbum' | 'teacher' | 'student';
-    id: number;
-    find: (db: DB, id: number) => Promise<Row | undefined>;
-  },
+  kind: 'clbum' | 'teacher' | 'student',
+  id: number,
+  find: (db: DB, id: number) => Promise<Row | undefined>,
   apply: (trx: DB, before: Row) => Promise<Refused | undefined>,
 ) {
-  const { kind, id, find } = record;
   return writeTransaction(db, async (trx) => {
     const before = await find(trx, id);
     if (!before || !inScope(scope, before.schoolId)) return refused(FORBIDDEN);
@@ -106,7 +103,7 @@ export async function editClbum(
   changes: { termtypeName: string; gradeName: string; name: string },
   now: number,
 ) {
-  return editRecord(db, actor, scope, now, { kind: 'clbum', id, find: findClbumRow }, async (trx) => {
+  return editRecord(db, actor, scope, now, 'clbum', id, findClbumRow, async (trx) => {
     const set = {
       termtype_name: changes.termtypeName.trim(),
       grade_name: changes.gradeName.trim(),
@@ -131,39 +128,32 @@ export async function editTeacher(
   },
   now: number,
 ) {
-  return editRecord(
-    db,
-    actor,
-    scope,
-    now,
-    { kind: 'teacher', id, find: findTeacherRow },
-    async (trx, before) => {
-      const nickname = changes.nickname.trim();
-      const mobile = changes.mobile.trim();
-      if (!nickname) return refused('姓名不能为空');
-      if (!isMobile(mobile)) return refused('请填写正确的手机号');
-      const holder = await findTeacherByMobile(trx, mobile);
-      if (holder && holder.id !== id) return refused('该手机号已被其他教师使用');
-      const clbumIds = [...new Set(changes.clbumIds)];
-      const wanted = changes.headClbumId === null ? clbumIds : [...clbumIds, changes.headClbumId];
-      for (const clbumId of wanted) {
-        const clbum = await findClbumById(trx, clbumId);
-        // A teacher's classes are classes of the teacher's school.
-        if (
-          !clbum ||
-          (before.schoolId !== null && clbum.school_id !== before.schoolId) ||
-          !inScope(scope, clbum.school_id)
-        )
-          return refused('班级不属于该教师的学校');
-      }
-      await updateTeacherRecord(
-        trx,
-        id,
-        { nickname, mobile, clbum_id: changes.headClbumId, ischarge: changes.ischarge },
-        clbumIds,
-      );
-    },
-  );
+  return editRecord(db, actor, scope, now, 'teacher', id, findTeacherRow, async (trx, before) => {
+    const nickname = changes.nickname.trim();
+    const mobile = changes.mobile.trim();
+    if (!nickname) return refused('姓名不能为空');
+    if (!isMobile(mobile)) return refused('请填写正确的手机号');
+    const holder = await findTeacherByMobile(trx, mobile);
+    if (holder && holder.id !== id) return refused('该手机号已被其他教师使用');
+    const clbumIds = [...new Set(changes.clbumIds)];
+    const wanted = changes.headClbumId === null ? clbumIds : [...clbumIds, changes.headClbumId];
+    for (const clbumId of wanted) {
+      const clbum = await findClbumById(trx, clbumId);
+      // A teacher's classes are classes of the teacher's school.
+      if (
+        !clbum ||
+        (before.schoolId !== null && clbum.school_id !== before.schoolId) ||
+        !inScope(scope, clbum.school_id)
+      )
+        return refused('班级不属于该教师的学校');
+    }
+    await updateTeacherRecord(
+      trx,
+      id,
+      { nickname, mobile, clbum_id: changes.headClbumId, ischarge: changes.ischarge },
+      clbumIds,
+    );
+  });
 }
 
 /**
@@ -204,26 +194,19 @@ export async function editStudent(
   changes: { relname: string; sex: 1 | 2; birthday: string; nation: string; clbumId: number },
   now: number,
 ) {
-  return editRecord(
-    db,
-    actor,
-    scope,
-    now,
-    { kind: 'student', id, find: findStudentRow },
-    async (trx, before) => {
-      const relname = changes.relname.trim();
-      if (!relname) return refused('姓名不能为空');
-      const clbum = await findClbumById(trx, changes.clbumId);
-      if (!clbum || clbum.school_id !== before.schoolId) return refused('班级不属于该学生的学校');
-      await updateStudent(trx, id, {
-        relname,
-        sex: changes.sex,
-        birthday: changes.birthday,
-        nation: changes.nation.trim(),
-        clbum_id: changes.clbumId,
-      });
-    },
-  );
+  return editRecord(db, actor, scope, now, 'student', id, findStudentRow, async (trx, before) => {
+    const relname = changes.relname.trim();
+    if (!relname) return refused('姓名不能为空');
+    const clbum = await findClbumById(trx, changes.clbumId);
+    if (!clbum || clbum.school_id !== before.schoolId) return refused('班级不属于该学生的学校');
+    await updateStudent(trx, id, {
+      relname,
+      sex: changes.sex,
+      birthday: changes.birthday,
+      nation: changes.nation.trim(),
+      clbum_id: changes.clbumId,
+    });
+  });
 }
 
 /**
