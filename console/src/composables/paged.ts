@@ -3,9 +3,12 @@
  * at a time with the search text, the sort column and its order, and reloads when one changes.
  * Replies that arrive after a newer request are dropped, so a fast typist sees the last answer.
  */
-import { onMounted, reactive, ref, watch } from 'vue';
+import { onMounted, reactive, ref, watch, type Ref, type WatchSource } from 'vue';
 import { ElMessage } from 'element-plus';
 import { ApiError, get } from '../api.ts';
+
+/** The rows of one page of a list whose size the operator does not choose. */
+export const PAGE_SIZE = 20;
 
 /** `filters`: the ids that narrow the table (a school, a class), undefined for none. */
 export function usePaged<Row>(path: string, filters: Record<string, number | undefined> = {}) {
@@ -76,4 +79,26 @@ export function usePaged<Row>(path: string, filters: Record<string, number | und
   watch(extra, search, { deep: true });
   onMounted(() => void load());
   return { state, extra, rows, total, loading, load, sortBy, search };
+}
+
+/**
+ * A list that the service gives 20 rows at a time, without search or sort: `ask` fetches one page;
+ * a change of `filter` goes back to the first page.
+ */
+export function usePages<Page extends { rows: unknown[]; total: number }>(
+  ask: (page: number, size: number) => Promise<Page>,
+  filter: WatchSource | object,
+) {
+  const page = ref(1);
+  const data = ref({ rows: [], total: 0 }) as Ref<Page>;
+  async function load() {
+    data.value = await ask(page.value, PAGE_SIZE);
+  }
+  watch(filter, () => {
+    page.value = 1;
+    void load();
+  });
+  watch(page, () => void load());
+  onMounted(() => void load());
+  return { page, data, load };
 }

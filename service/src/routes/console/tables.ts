@@ -49,13 +49,35 @@ import {
   setTeacherActive,
 } from '../../usecases/console/records.ts';
 
-const paging = (query: { page: number; size: number }) => ({
-  offset: (query.page - 1) * query.size,
-  limit: query.size,
-});
+type ConsoleRequest = Parameters<typeof operatorOf>[0];
+
+/**
+ * What a table's page asks the database for: the search, the sort and one page of the list query,
+ * within the school the operator may see (the one asked for, when the operator sees every school).
+ */
+function pageAsked<Sort extends string>(
+  request: ConsoleRequest,
+  query: { q?: string; sort?: Sort; order?: 'asc' | 'desc'; page: number; size: number; schoolId?: number },
+) {
+  const { q, sort, order, page, size, schoolId } = query;
+  return { schoolId: schoolScope(request, schoolId), q, sort, order, offset: (page - 1) * size, limit: size };
+}
+
+/** One record of a table, answered only when it is of the operator's school. */
+function rowInScope<Row extends { schoolId: number | null }>(request: ConsoleRequest, row: Row | undefined) {
+  assertInScope(request, row?.schoolId);
+  return ok('', row);
+}
+
+/** The reply to an edit: the record as saved, or the refusal's message. */
+function saved<Row>(done: { ok: true; record: Row } | { ok: false; msg: string }) {
+  return done.ok ? ok('已保存', done.record) : fail<Row>(done.msg);
+}
 
 const tables: FastifyPluginAsyncTypebox = async (app) => {
-  const scopeOf = (request: Parameters<typeof operatorOf>[0]) => ({ schoolId: operatorOf(request).schoolId });
+  /** Who changes record `:id`: the database, the operator for the audit log, and the operator's school. */
+  const change = (request: ConsoleRequest & { params: { id: number } }) =>
+    [app.db, actorOf(request), { schoolId: operatorOf(request).schoolId }, request.params.id] as const;
 
   app.get('/options', { schema: { response: reply(ScopeOptions) } }, async (request) =>
     ok('', { schools: await scopeOptions(app.db, schoolScope(request)) }),
@@ -64,19 +86,7 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/schools',
     { schema: { querystring: SchoolListQuery, response: reply(SchoolPage) } },
-    async (request) => {
-      const { q, sort, order } = request.query;
-      return ok(
-        '',
-        await schoolsPage(app.db, {
-          schoolId: schoolScope(request),
-          q,
-          sort,
-          order,
-          ...paging(request.query),
-        }),
-      );
-    },
+    async (request) => ok('', await schoolsPage(app.db, pageAsked(request, request.query))),
   );
 
   app.get('/schools/:id', { schema: { params: IdParams, response: reply(SchoolRow) } }, async (request) => {
@@ -90,14 +100,7 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
     '/schools/:id',
     { schema: { params: IdParams, body: SchoolEdit, response: reply(SchoolRow) } },
     async (request) => {
-      const done = await editSchool(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        request.body.name,
-        app.now(),
-      );
+      const done = await editSchool(...change(request), request.body.name, app.now());
       if (!done.ok) return fail(done.msg);
       const { rows } = await schoolsPage(app.db, { schoolId: request.params.id, offset: 0, limit: 1 });
       return ok('已保存', rows[0]);
@@ -107,94 +110,40 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/clbums',
     { schema: { querystring: ClbumListQuery, response: reply(ClbumPage) } },
-    async (request) => {
-      const { q, sort, order, schoolId } = request.query;
-      return ok(
-        '',
-        await clbumsPage(app.db, {
-          schoolId: schoolScope(request, schoolId),
-          q,
-          sort,
-          order,
-          ...paging(request.query),
-        }),
-      );
-    },
+    async (request) => ok('', await clbumsPage(app.db, pageAsked(request, request.query))),
   );
 
-  app.get('/clbums/:id', { schema: { params: IdParams, response: reply(ClbumRow) } }, async (request) => {
-    const row = await findClbumRow(app.db, request.params.id);
-    assertInScope(request, row?.schoolId);
-    return ok('', row);
-  });
+  app.get('/clbums/:id', { schema: { params: IdParams, response: reply(ClbumRow) } }, async (request) =>
+    rowInScope(request, await findClbumRow(app.db, request.params.id)),
+  );
 
   app.post(
     '/clbums/:id',
     { schema: { params: IdParams, body: ClbumEdit, response: reply(ClbumRow) } },
-    async (request) => {
-      const done = await editClbum(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        request.body,
-        app.now(),
-      );
-      return done.ok ? ok('已保存', done.record) : fail(done.msg);
-    },
+    async (request) => saved(await editClbum(...change(request), request.body, app.now())),
   );
 
   app.get(
     '/teachers',
     { schema: { querystring: TeacherListQuery, response: reply(TeacherPage) } },
-    async (request) => {
-      const { q, sort, order, schoolId } = request.query;
-      return ok(
-        '',
-        await teachersPage(app.db, {
-          schoolId: schoolScope(request, schoolId),
-          q,
-          sort,
-          order,
-          ...paging(request.query),
-        }),
-      );
-    },
+    async (request) => ok('', await teachersPage(app.db, pageAsked(request, request.query))),
   );
 
-  app.get('/teachers/:id', { schema: { params: IdParams, response: reply(TeacherRow) } }, async (request) => {
-    const row = await findTeacherRow(app.db, request.params.id);
-    assertInScope(request, row ? row.schoolId : undefined);
-    return ok('', row);
-  });
+  app.get('/teachers/:id', { schema: { params: IdParams, response: reply(TeacherRow) } }, async (request) =>
+    rowInScope(request, await findTeacherRow(app.db, request.params.id)),
+  );
 
   app.post(
     '/teachers/:id',
     { schema: { params: IdParams, body: TeacherEdit, response: reply(TeacherRow) } },
-    async (request) => {
-      const done = await editTeacher(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        request.body,
-        app.now(),
-      );
-      return done.ok ? ok('已保存', done.record) : fail(done.msg);
-    },
+    async (request) => saved(await editTeacher(...change(request), request.body, app.now())),
   );
 
   app.post(
     '/teachers/:id/password',
     { schema: { params: IdParams, response: reply(PasswordReply) } },
     async (request) => {
-      const done = await resetTeacherPassword(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        app.now(),
-      );
+      const done = await resetTeacherPassword(...change(request), app.now());
       return done.ok ? ok('已重置密码', { password: done.password }) : fail(done.msg);
     },
   );
@@ -204,15 +153,7 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
     ['reactivate', true],
   ] as const) {
     app.post(`/teachers/:id/${verb}`, { schema: { params: IdParams } }, async (request) => {
-      const done = await setTeacherActive(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        active,
-        app.now(),
-        app.config.timeZone,
-      );
+      const done = await setTeacherActive(...change(request), active, app.now(), app.config.timeZone);
       if (!done.ok) return fail(done.msg);
       if (active) return ok('已恢复');
       const { withdrawn } = done;
@@ -223,14 +164,7 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
       );
     });
     app.post(`/students/:id/${verb}`, { schema: { params: IdParams } }, async (request) => {
-      const done = await setStudentActive(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        active,
-        app.now(),
-      );
+      const done = await setStudentActive(...change(request), active, app.now());
       return done.ok ? ok(active ? '已恢复' : '已停用') : fail(done.msg);
     });
   }
@@ -238,42 +172,21 @@ const tables: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/students',
     { schema: { querystring: StudentListQuery, response: reply(StudentPage) } },
-    async (request) => {
-      const { q, sort, order, schoolId, clbumId } = request.query;
-      return ok(
+    async (request) =>
+      ok(
         '',
-        await studentsPage(app.db, {
-          schoolId: schoolScope(request, schoolId),
-          clbumId,
-          q,
-          sort,
-          order,
-          ...paging(request.query),
-        }),
-      );
-    },
+        await studentsPage(app.db, { ...pageAsked(request, request.query), clbumId: request.query.clbumId }),
+      ),
   );
 
-  app.get('/students/:id', { schema: { params: IdParams, response: reply(StudentRow) } }, async (request) => {
-    const row = await findStudentRow(app.db, request.params.id);
-    assertInScope(request, row?.schoolId);
-    return ok('', row);
-  });
+  app.get('/students/:id', { schema: { params: IdParams, response: reply(StudentRow) } }, async (request) =>
+    rowInScope(request, await findStudentRow(app.db, request.params.id)),
+  );
 
   app.post(
     '/students/:id',
     { schema: { params: IdParams, body: StudentEdit, response: reply(StudentRow) } },
-    async (request) => {
-      const done = await editStudent(
-        app.db,
-        actorOf(request),
-        scopeOf(request),
-        request.params.id,
-        request.body,
-        app.now(),
-      );
-      return done.ok ? ok('已保存', done.record) : fail(done.msg);
-    },
+    async (request) => saved(await editStudent(...change(request), request.body, app.now())),
   );
 };
 

@@ -28,7 +28,7 @@ import { writeTransaction } from '../../db/transaction.ts';
 import type { DB } from '../../db/types.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { oneTimePassword } from './accounts.ts';
-import { refused, type Outcome } from '../outcome.ts';
+import { refused, type Outcome, type Refused } from '../outcome.ts';
 import { recordChange, type AuditActor } from './audit.ts';
 
 /** The operator's school (null: every school). */
@@ -38,6 +38,37 @@ export interface Scope {
 
 function inScope(scope: Scope, schoolId: number | null | undefined): boolean {
   return schoolId !== undefined && (scope.schoolId === null || scope.schoolId === schoolId);
+}
+
+/**
+ * An edit of one class, teacher or student (`kind`, `id`, read by `find`), in one transaction: the
+ * record before (refused outside the operator's school), `apply` to check the changes and write them
+ * (or the refusal), then the record after, and both in the audit log.
+ */
+async function editRecord<Row extends { schoolId: number | null }>(
+  db: DB,
+  actor: AuditActor,
+  scope: Scope,
+  now: number,
+  kind: 'clbum' | 'teacher' | 'student',
+  id: number,
+  find: (db: DB, id: number) => Promise<Row | undefined>,
+  apply: (trx: DB, before: Row) => Promise<Refused | undefined>,
+) {
+  return writeTransaction(db, async (trx) => {
+    const before = await find(trx, id);
+    if (!before || !inScope(scope, before.schoolId)) return refused(FORBIDDEN);
+    const refusal = await apply(trx, before);
+    if (refusal) return refusal;
+    const after = await find(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      { schoolId: before.schoolId, action: `${kind}.update`, target: `${kind} ${id}`, before, after },
+      now,
+    );
+    return { ok: true as const, record: after! };
+  });
 }
 
 export async function editSchool(
@@ -72,9 +103,7 @@ export async function editClbum(
   changes: { termtypeName: string; gradeName: string; name: string },
   now: number,
 ) {
-  return writeTransaction(db, async (trx) => {
-    const before = await findClbumRow(trx, id);
-    if (!before || !inScope(scope, before.schoolId)) return refused(FORBIDDEN);
+  return editRecord(db, actor, scope, now, 'clbum', id, findClbumRow, async (trx) => {
     const set = {
       termtype_name: changes.termtypeName.trim(),
       grade_name: changes.gradeName.trim(),
@@ -82,14 +111,6 @@ export async function editClbum(
     };
     if (!set.termtype_name || !set.grade_name || !set.name) return refused('学段、年级和班级名称都不能为空');
     await updateClbum(trx, id, set);
-    const after = await findClbumRow(trx, id);
-    await recordChange(
-      trx,
-      actor,
-      { schoolId: before.schoolId, action: 'clbum.update', target: `clbum ${id}`, before, after },
-      now,
-    );
-    return { ok: true as const, record: after! };
   });
 }
 
@@ -107,9 +128,7 @@ export async function editTeacher(
   },
   now: number,
 ) {
-  return writeTransaction(db, async (trx) => {
-    const before = await findTeacherRow(trx, id);
-    if (!before || !inScope(scope, before.schoolId)) return refused(FORBIDDEN);
+  return editRecord(db, actor, scope, now, 'teacher', id, findTeacherRow, async (trx, before) => {
     const nickname = changes.nickname.trim();
     const mobile = changes.mobile.trim();
     if (!nickname) return refused('姓名不能为空');
@@ -134,20 +153,6 @@ export async function editTeacher(
       { nickname, mobile, clbum_id: changes.headClbumId, ischarge: changes.ischarge },
       clbumIds,
     );
-    const after = await findTeacherRow(trx, id);
-    await recordChange(
-      trx,
-      actor,
-      {
-        schoolId: before.schoolId,
-        action: 'teacher.update',
-        target: `teacher ${id}`,
-        before,
-        after,
-      },
-      now,
-    );
-    return { ok: true as const, record: after! };
   });
 }
 
@@ -189,9 +194,7 @@ export async function editStudent(
   changes: { relname: string; sex: 1 | 2; birthday: string; nation: string; clbumId: number },
   now: number,
 ) {
-  return writeTransaction(db, async (trx) => {
-    const before = await findStudentRow(trx, id);
-    if (!before || !inScope(scope, before.schoolId)) return refused(FORBIDDEN);
+  return editRecord(db, actor, scope, now, 'student', id, findStudentRow, async (trx, before) => {
     const relname = changes.relname.trim();
     if (!relname) return refused('姓名不能为空');
     const clbum = await findClbumById(trx, changes.clbumId);
@@ -203,14 +206,6 @@ export async function editStudent(
       nation: changes.nation.trim(),
       clbum_id: changes.clbumId,
     });
-    const after = await findStudentRow(trx, id);
-    await recordChange(
-      trx,
-      actor,
-      { schoolId: before.schoolId, action: 'student.update', target: `student ${id}`, before, after },
-      now,
-    );
-    return { ok: true as const, record: after! };
   });
 }
 
