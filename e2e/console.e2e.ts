@@ -238,7 +238,15 @@ describe('the pages of the console', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.locator('.el-table__body').textContent()).toContain('青禾实验小学（本部）');
 
+    // A teacher deactivated: the log names that change too, as every other.
+    await page.getByRole('menuitem', { name: '教师' }).click();
+    const teacher = page.locator('.el-table__body tr', { hasText: '吴老师' });
+    await teacher.getByRole('button', { name: '停用' }).click();
+    await page.getByRole('dialog', { name: '停用教师' }).getByRole('button', { name: '停用' }).click();
+    await expect.poll(() => teacher.textContent()).toContain('已停用');
+
     await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await expect.poll(() => page.locator('.el-table__body tr', { hasText: '停用教师' }).count()).toBe(1);
     const entry = page.locator('.el-table__body tr', { hasText: '修改学校' });
     await expect.poll(() => entry.count()).toBe(1);
     expect(await entry.textContent()).toContain('周校长');

@@ -375,6 +375,32 @@ export type FeedbackStats = Static<typeof FeedbackStats>;
 
 // ——— Audit log ———
 
+/**
+ * Every kind of change the audit log holds, as `<kind>.<verb>`. The service writes no other, and the
+ * console's log page names each of them.
+ */
+export type AuditAction =
+  | 'school.update'
+  | 'clbum.update'
+  | 'teacher.update'
+  | 'teacher.password'
+  | 'teacher.deactivate'
+  | 'teacher.reactivate'
+  | 'student.update'
+  | 'student.deactivate'
+  | 'student.reactivate'
+  | 'correction.apply'
+  | 'correction.close'
+  | 'opinion.handle'
+  | 'notice.post'
+  | 'notice.home'
+  | 'questionnaire.publish'
+  | 'import.apply'
+  | 'parent.cancel'
+  | 'operator.add'
+  | 'operator.reset'
+  | 'operator.setup';
+
 export const AuditQuery = Type.Object(
   {
     operatorId: Type.Optional(id),

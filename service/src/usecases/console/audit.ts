@@ -5,6 +5,7 @@
  */
 import { insertAuditEntry } from '../../db/audit.ts';
 import type { DB } from '../../db/types.ts';
+import type { AuditAction } from '../../contract/console.ts';
 
 /** Who made a change: an operator of the console, or a command run on the server (id null). */
 export interface AuditActor {
@@ -20,7 +21,7 @@ export interface AuditChange {
   /** The school the change concerns; null: the whole deployment. */
   schoolId: number | null;
   /** What was done, as `<kind>.<verb>`: `teacher.update`, `notice.post`. */
-  action: string;
+  action: AuditAction;
   /** What it was done to: `teacher 12`. */
   target: string;
   before?: unknown;
