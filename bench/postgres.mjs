@@ -6,43 +6,74 @@
  * on one PostgreSQL instance for each pool size given. After each write run the rows are counted:
  * every request answered as a success must have left its row, and no other.
  *
- * Each instance runs on a core of its own (the last ones the process may use, when `taskset` is
- * there), the load generator on another; PostgreSQL itself is not pinned. On a machine shared with
- * other work the figures swing: run it more than once.
+ * With `taskset` and at least five cores allowed, the cores are shared out before anything starts
+ * (the first line printed says how): each instance on a core of its own, the PostgreSQL cluster
+ * (started with the cores of its own, which every backend it forks inherits) on the next ones, and
+ * the load on the last ones, one load generator process (load-worker.mjs) per core, the connections
+ * split first among the instances and then among the generators, their results added up. One and
+ * three instances meet the same total number of connections. On a machine shared with other work
+ * the figures swing: run it more than once.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CLI = path.join(HERE, '../service/dist/cli.js');
+const LOAD_WORKER = path.join(HERE, 'load-worker.mjs');
 const requireService = createRequire(new URL('../service/package.json', import.meta.url));
 const pg = requireService('pg');
 
 const CONNECTIONS = 50;
 const WRITE_REQUESTS = 3000;
+const INSTANCES = 3;
 const FORM = 'application/x-www-form-urlencoded';
 const PARENT = { account: '13900000001', password: 'tandemi123' };
 const ADDED = '{"code":1,"msg":"添加成功","data":null}';
 
-function allowedCores() {
-  const status = fs.readFileSync('/proc/self/status', 'utf8').match(/^Cpus_allowed_list:\s*(.+)$/m);
-  if (!status) return [];
-  return status[1].split(',').flatMap((part) => {
+function coreList(text) {
+  return text.split(',').flatMap((part) => {
     const [a, b] = part.split('-').map(Number);
     return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
   });
 }
+function coresOf(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^Cpus_allowed_list:\s*(.+)$/m);
+  return status ? coreList(status[1]) : [];
+}
 const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
-const cores = hasTaskset ? allowedCores() : [];
-/** The load on the last core, instance i on the one before it, and so on. */
-const loadCore = cores.length >= 5 ? cores.at(-1) : null;
-const instanceCore = (i) => (loadCore === null ? null : cores.at(-2 - i));
+
+/**
+ * Which cores go where: the instances first, one each; of the rest about three fifths to
+ * PostgreSQL (its backends do the queries of all the instances) and two fifths to the load, one
+ * generator per core. Null where the cores cannot be shared out (no taskset, fewer than five).
+ */
+function shareCores(cores) {
+  if (!hasTaskset || cores.length < INSTANCES + 2) return null;
+  const rest = cores.slice(INSTANCES);
+  const load = Math.max(1, Math.floor((rest.length * 2) / 5));
+  return {
+    instances: cores.slice(0, INSTANCES),
+    postgres: rest.slice(0, rest.length - load),
+    load: rest.slice(rest.length - load),
+  };
+}
+const cores = shareCores(hasTaskset ? coresOf('self') : []);
+const instanceCore = (i) => (cores ? cores.instances[i] : null);
+
+function pin(pid, list) {
+  execFileSync('taskset', ['-a', '-p', '-c', list.join(','), String(pid)], { stdio: 'ignore' });
+}
+
+/** `total` in `parts` whole shares that differ by at most one. */
+function share(total, parts) {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}
 
 function cleanEnv(extra) {
   const env = Object.fromEntries(
@@ -124,7 +155,35 @@ const guardianForm = (userid) =>
     is_status: '0',
   }).toString();
 
-/** One autocannon run per instance at once, the connections split among them; the rates add up. */
+/** A load generator process on `core` (or anywhere) with its part of the run; resolves once ready. */
+function startGenerator(part, core) {
+  const args = [LOAD_WORKER, JSON.stringify(part)];
+  const [command, commandArgs] =
+    core === null ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
+  const child = spawn(command, commandArgs, { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = readline.createInterface({ input: child.stdout });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      const onExit = (code) => reject(new Error(`a load generator stopped (exit ${code})`));
+      child.once('exit', onExit);
+      lines.once('line', (line) => {
+        child.off('exit', onExit);
+        resolve(line);
+      });
+    });
+  return next().then(() => ({
+    go: () => {
+      const result = next().then((line) => JSON.parse(line));
+      child.stdin.write('go\n');
+      return result;
+    },
+  }));
+}
+
+/**
+ * Drives `request` at the instances from the load generators: the connections (and a fixed number
+ * of requests) split among the instances, each instance's among the generators, all started at once.
+ */
 async function drive(instances, account, request) {
   const first = await fetch(instances[0].url + request.path, {
     method: 'POST',
@@ -134,45 +193,54 @@ async function drive(instances, account, request) {
   const text = await first.text();
   if (first.status !== 200 || (request.expect ? text !== request.expect : !text.startsWith('{"code":1')))
     throw new Error(`${request.path} answered ${first.status} ${text}`);
-  const per = Math.ceil(CONNECTIONS / instances.length);
-  const run = (instance, options) =>
-    new Promise((resolve, reject) => {
-      autocannon(
+  const generatorCores = cores ? cores.load : [null];
+  const perInstance = share(CONNECTIONS, instances.length).map((n) => share(n, generatorCores.length));
+  const amounts = perInstance.map((split) =>
+    split.map((n) => Math.round((WRITE_REQUESTS * n) / CONNECTIONS)),
+  );
+  const generators = await Promise.all(
+    generatorCores.map((core, g) =>
+      startGenerator(
         {
-          url: instance.url + request.path,
           method: 'POST',
-          connections: per,
           headers: { 'content-type': FORM, token: account.token },
           body: request.body,
-          ...options,
+          expect: request.expect,
+          duration: request.duration,
+          targets: instances
+            .map((instance, i) => ({
+              url: instance.url + request.path,
+              connections: perInstance[i][g],
+              ...(request.amount ? { amount: amounts[i][g] } : {}),
+            }))
+            .filter((target) => target.connections > 0),
         },
-        (error, result) => (error ? reject(error) : resolve(result)),
-      );
-    });
-  const options = request.amount
-    ? { amount: Math.ceil(request.amount / instances.length), expectBody: request.expect }
-    : { duration: request.duration };
-  if (!request.amount) await Promise.all(instances.map((i) => run(i, { duration: 1 })));
-  const started = performance.now();
-  const results = await Promise.all(instances.map((i) => run(i, options)));
-  const seconds = (performance.now() - started) / 1000;
-  // The first request above is one of them.
-  const answered = 1 + results.reduce((n, r) => n + r.requests.total, 0);
-  const failed = results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0), 0);
-  const rate = request.amount
-    ? (answered - 1) / seconds
-    : results.reduce((n, r) => n + r.requests.average, 0);
-  return { rate: Math.round(rate), failed, answered, p99: Math.max(...results.map((r) => r.latency.p99)) };
+        core,
+      ),
+    ),
+  );
+  const results = await Promise.all(generators.map((generator) => generator.go()));
+  const seconds =
+    (Math.max(...results.map((r) => r.ended)) - Math.min(...results.map((r) => r.started))) / 1000;
+  const answered = results.reduce((n, r) => n + r.answered, 0);
+  const rate = request.amount ? answered / seconds : results.reduce((n, r) => n + r.rate, 0);
+  return {
+    rate: Math.round(rate),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+    // The first request above is one of them.
+    answered: answered + 1,
+    p99: Math.max(...results.map((r) => r.p99)),
+  };
 }
 
 export async function runPostgres({ duration, pools }) {
-  if (loadCore !== null)
-    execFileSync('taskset', ['-a', '-p', '-c', String(loadCore), String(process.pid)], {
-      stdio: 'ignore',
-    });
   const { default: startCluster } = await tsImport('../service/test/postgres.setup.ts', import.meta.url);
   let adminUrl = '';
+  // The cluster's processes inherit the cores of this one while it starts them; then this process,
+  // which only waits on the generators, moves to the load's cores.
+  if (cores) pin(process.pid, cores.postgres);
   const stopCluster = await startCluster({ provide: (_key, value) => (adminUrl = value) });
+  if (cores) pin(process.pid, cores.load);
   const dirs = [];
   const dataDir = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandemi-bench-pg-'));
@@ -183,7 +251,14 @@ export async function runPostgres({ duration, pools }) {
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query('CREATE DATABASE tandemi_bench');
+    const { rows: backend } = await admin.query('SELECT pg_backend_pid() AS pid');
+    const backendCores = coresOf(backend[0].pid);
     await admin.end();
+    const list = (numbers) => numbers.join(',');
+    const layout = cores
+      ? `cores: instances on ${list(cores.instances)} (one each); PostgreSQL on ${list(cores.postgres)} ` +
+        `(a backend's: ${list(backendCores)}); load: ${cores.load.length} generator(s) on ${list(cores.load)} (one each)`
+      : `cores: not shared out (no taskset or fewer than ${INSTANCES + 2} cores): one load generator, nothing pinned`;
     const databaseUrl = adminUrl.replace(/\/postgres$/, '/tandemi_bench');
     const countRows = async () => {
       const client = new pg.Client({ connectionString: databaseUrl });
@@ -216,7 +291,7 @@ export async function runPostgres({ duration, pools }) {
     row('sqlite, 1 instance, read', sqliteRead);
 
     const figures = {};
-    for (const count of [1, 3]) {
+    for (const count of [1, INSTANCES]) {
       const instances = [];
       for (let i = 0; i < count; i++)
         instances.push(await startInstance(settings(pgDir, databaseUrl, 10), instanceCore(i)));
@@ -250,8 +325,10 @@ export async function runPostgres({ duration, pools }) {
     }
 
     console.log(
-      `\nPostgreSQL mode; ${CONNECTIONS} connections; reads ${duration} s, writes ${WRITE_REQUESTS} requests`,
+      `\nPostgreSQL mode; ${CONNECTIONS} connections in all, split among the instances; ` +
+        `reads ${duration} s, writes ${WRITE_REQUESTS} requests`,
     );
+    console.log(layout);
     for (const line of lines) console.log(line);
     console.log(
       '\nratios (targets: one PostgreSQL instance >= 0.5 x one SQLite instance, three >= 2.8 x one)',
