@@ -3,7 +3,7 @@
  * a core of its own: several of them split the connections and their results are added up. Given its
  * part as JSON (argv[2]: `targets`, each a URL with its connections and, for a fixed number of
  * requests, its amount; the request's method, headers, body, expected body; `duration` or none), it
- * warms up when the run is timed, says "ready", waits for "go" on its input, runs every target at
+ * warms up (a second, or a tenth of the amount), says "ready", waits for "go" on its input, runs every target at
  * once and prints one JSON line: requests answered, failures, each target's rate and p99, and when
  * the run started and ended (wall clock, ms), so that the rates of fixed-size runs can be summed over
  * the time all the generators together took.
@@ -13,23 +13,36 @@ import autocannon from 'autocannon';
 const part = JSON.parse(process.argv[2]);
 
 function run(target, options) {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: target.url,
-        method: part.method,
-        headers: part.headers,
-        body: part.body,
-        connections: target.connections,
-        ...options,
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
+  const instance = autocannon({
+    url: target.url,
+    method: part.method,
+    headers: part.headers,
+    body: part.body,
+    connections: target.connections,
+    ...options,
   });
+  // A run of a fixed number of requests ends, in autocannon, only at the next whole second: it is
+  // timed to its last reply.
+  let lastReply = null;
+  instance.on('response', () => (lastReply = performance.timeOrigin + performance.now()));
+  return instance.then((result) => ({ ...result, lastReply }));
 }
 
+const sum = (results, count) => results.reduce((n, r) => n + count(r), 0);
+const failures = (r) => r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0);
+
 const timed = !part.targets.some((t) => t.amount);
-if (timed) await Promise.all(part.targets.map((t) => run(t, { duration: 1 })));
+// Warm-up: a second of reads, or a tenth of the writes (whose rows count among the run's).
+const warmup = await Promise.all(
+  part.targets.map((t) =>
+    run(
+      t,
+      timed
+        ? { duration: 1 }
+        : { amount: Math.max(t.connections, Math.round(t.amount / 10)), expectBody: part.expect },
+    ),
+  ),
+);
 
 process.stdout.write('ready\n');
 await new Promise((resolve) => {
@@ -41,22 +54,22 @@ await new Promise((resolve) => {
   });
 });
 
-const started = Date.now();
+const started = performance.timeOrigin + performance.now();
 const results = await Promise.all(
   part.targets.map((t) =>
     run(t, timed ? { duration: part.duration } : { amount: t.amount, expectBody: part.expect }),
   ),
 );
-const ended = Date.now();
 process.stdout.write(
   JSON.stringify({
     started,
-    ended,
-    answered: results.reduce((n, r) => n + r.requests.total, 0),
-    failed: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0), 0),
+    ended: Math.max(...results.map((r) => r.lastReply ?? started)),
+    answered: sum(results, (r) => r.requests.total),
+    failed: sum(results, failures),
     // The mean of the per-second counts: generators running side by side for the same time add up.
-    rate: results.reduce((n, r) => n + r.requests.average, 0),
+    rate: sum(results, (r) => r.requests.average),
     p99: Math.max(...results.map((r) => r.latency.p99)),
+    warmup: { answered: sum(warmup, (r) => r.requests.total), failed: sum(warmup, failures) },
   }) + '\n',
 );
 process.stdin.destroy();

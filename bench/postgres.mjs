@@ -70,6 +70,31 @@ function pin(pid, list) {
   execFileSync('taskset', ['-a', '-p', '-c', list.join(','), String(pid)], { stdio: 'ignore' });
 }
 
+/** Per core: the time it was busy and the time in all, in clock ticks since boot (/proc/stat). */
+function coreTimes() {
+  const times = new Map();
+  for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const match = /^cpu(\d+) (.+)$/.exec(line);
+    if (!match) continue;
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = match[2].split(' ').map(Number);
+    const busy = user + nice + system + irq + softirq + steal;
+    times.set(Number(match[1]), { busy, all: busy + idle + iowait });
+  }
+  return times;
+}
+
+/** How busy each group of cores was between two readings of coreTimes(), in per cent of each core. */
+function busyText(before, after) {
+  const percent = (core) => {
+    const b = before.get(core);
+    const a = after.get(core);
+    return Math.round((100 * (a.busy - b.busy)) / Math.max(1, a.all - b.all));
+  };
+  return ['instances', 'postgres', 'load']
+    .map((group) => `${group} ${cores[group].map(percent).join('/')}`)
+    .join(', ');
+}
+
 /** `total` in `parts` whole shares that differ by at most one. */
 function share(total, parts) {
   return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
@@ -219,17 +244,21 @@ async function drive(instances, account, request) {
       ),
     ),
   );
+  const before = cores && coreTimes();
   const results = await Promise.all(generators.map((generator) => generator.go()));
+  const busy = cores ? busyText(before, coreTimes()) : '';
   const seconds =
     (Math.max(...results.map((r) => r.ended)) - Math.min(...results.map((r) => r.started))) / 1000;
   const answered = results.reduce((n, r) => n + r.answered, 0);
+  const failed = results.reduce((n, r) => n + r.failed, 0);
   const rate = request.amount ? answered / seconds : results.reduce((n, r) => n + r.rate, 0);
   return {
     rate: Math.round(rate),
-    failed: results.reduce((n, r) => n + r.failed, 0),
-    // The first request above is one of them.
-    answered: answered + 1,
+    failed,
+    // Of every request sent, the first above and the warm-up's too, those that succeeded.
+    succeeded: 1 + answered - failed + results.reduce((n, r) => n + r.warmup.answered - r.warmup.failed, 0),
     p99: Math.max(...results.map((r) => r.p99)),
+    busy,
   };
 }
 
@@ -280,7 +309,8 @@ export async function runPostgres({ duration, pools }) {
     const row = (what, r) =>
       lines.push(
         `${what.padEnd(34)} ${String(r.rate).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms` +
-          (r.failed ? `  ${r.failed} failed` : ''),
+          (r.failed ? `  ${r.failed} failed` : '') +
+          (r.busy ? `\n${''.padEnd(34)} cores busy (%): ${r.busy}` : ''),
       );
 
     // One SQLite instance, the yardstick of one PostgreSQL instance.
@@ -306,7 +336,7 @@ export async function runPostgres({ duration, pools }) {
         expect: ADDED,
       });
       const added = (await countRows()) - before;
-      const succeeded = w.answered - w.failed;
+      const succeeded = w.succeeded;
       row(`postgres, ${count} instance${count > 1 ? 's' : ''}, write`, w);
       lines.push(
         `${''.padEnd(34)} rows added ${added} for ${succeeded} successes: ${added === succeeded ? 'nothing lost' : 'MISMATCH'}`,
