@@ -29,7 +29,6 @@ const LOAD_WORKER = path.join(HERE, 'load-worker.mjs');
 const requireService = createRequire(new URL('../service/package.json', import.meta.url));
 const pg = requireService('pg');
 
-const CONNECTIONS = 50;
 const WRITE_REQUESTS = 3000;
 const INSTANCES = 3;
 const FORM = 'application/x-www-form-urlencoded';
@@ -209,7 +208,7 @@ function startGenerator(part, core) {
  * Drives `request` at the instances from the load generators: the connections (and a fixed number
  * of requests) split among the instances, each instance's among the generators, all started at once.
  */
-async function drive(instances, account, request) {
+async function drive(instances, account, request, connections) {
   const first = await fetch(instances[0].url + request.path, {
     method: 'POST',
     headers: { 'content-type': FORM, token: account.token },
@@ -219,9 +218,9 @@ async function drive(instances, account, request) {
   if (first.status !== 200 || (request.expect ? text !== request.expect : !text.startsWith('{"code":1')))
     throw new Error(`${request.path} answered ${first.status} ${text}`);
   const generatorCores = cores ? cores.load : [null];
-  const perInstance = share(CONNECTIONS, instances.length).map((n) => share(n, generatorCores.length));
+  const perInstance = share(connections, instances.length).map((n) => share(n, generatorCores.length));
   const amounts = perInstance.map((split) =>
-    split.map((n) => Math.round((WRITE_REQUESTS * n) / CONNECTIONS)),
+    split.map((n) => Math.round((request.amount * n) / connections)),
   );
   const generators = await Promise.all(
     generatorCores.map((core, g) =>
@@ -262,7 +261,7 @@ async function drive(instances, account, request) {
   };
 }
 
-export async function runPostgres({ duration, pools }) {
+export async function runPostgres({ duration, pools, connections, rounds }) {
   const { default: startCluster } = await tsImport('../service/test/postgres.setup.ts', import.meta.url);
   let adminUrl = '';
   // The cluster's processes inherit the cores of this one while it starts them; then this process,
@@ -305,67 +304,107 @@ export async function runPostgres({ duration, pools }) {
     execFileSync(process.execPath, [CLI, 'seed-demo'], { env: settings(sqliteDir, '', 0), stdio: 'ignore' });
 
     const read = (account) => ({ path: '/api/Vuser/index', body: `userid=${account.id}`, duration });
-    const lines = [];
-    const row = (what, r) =>
-      lines.push(
-        `${what.padEnd(34)} ${String(r.rate).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms` +
-          (r.failed ? `  ${r.failed} failed` : '') +
-          (r.busy ? `\n${''.padEnd(34)} cores busy (%): ${r.busy}` : ''),
-      );
+    const write = (account, count) => ({
+      path: '/api/user/guardianAdd',
+      body: guardianForm(account.id),
+      amount: WRITE_REQUESTS * count,
+      expect: ADDED,
+    });
 
-    // One SQLite instance, the yardstick of one PostgreSQL instance.
+    // All instances stay up for every round: one SQLite instance, the yardstick of one PostgreSQL
+    // instance, on the first instance core, and three PostgreSQL instances, the first of which is
+    // also the one instance.
     const sqlite = await startInstance(settings(sqliteDir, '', 0), instanceCore(0));
     const sqliteAccount = await login(sqlite.url);
-    const sqliteRead = await drive([sqlite], sqliteAccount, read(sqliteAccount));
-    await stop(sqlite);
-    row('sqlite, 1 instance, read', sqliteRead);
-
-    const figures = {};
-    for (const count of [1, INSTANCES]) {
-      const instances = [];
-      for (let i = 0; i < count; i++)
-        instances.push(await startInstance(settings(pgDir, databaseUrl, 10), instanceCore(i)));
-      const account = await login(instances[0].url);
-      const r = await drive(instances, account, read(account));
-      row(`postgres, ${count} instance${count > 1 ? 's' : ''}, read`, r);
-      const before = await countRows();
-      const w = await drive(instances, account, {
-        path: '/api/user/guardianAdd',
-        body: guardianForm(account.id),
-        amount: WRITE_REQUESTS,
-        expect: ADDED,
-      });
-      const added = (await countRows()) - before;
-      const succeeded = w.succeeded;
-      row(`postgres, ${count} instance${count > 1 ? 's' : ''}, write`, w);
-      lines.push(
-        `${''.padEnd(34)} rows added ${added} for ${succeeded} successes: ${added === succeeded ? 'nothing lost' : 'MISMATCH'}`,
-      );
-      figures[count] = { read: r.rate, write: w.rate };
-      await Promise.all(instances.map(stop));
+    const postgres = [];
+    for (let i = 0; i < INSTANCES; i++)
+      postgres.push(await startInstance(settings(pgDir, databaseUrl, 10), instanceCore(i)));
+    const account = await login(postgres[0].url);
+    const several = `${INSTANCES} instances`;
+    const runs = [
+      {
+        name: 'sqlite, 1 instance, read',
+        go: () => drive([sqlite], sqliteAccount, read(sqliteAccount), connections),
+      },
+      {
+        name: 'postgres, 1 instance, read',
+        go: () => drive(postgres.slice(0, 1), account, read(account), connections),
+      },
+      { name: `postgres, ${several}, read`, go: () => drive(postgres, account, read(account), connections) },
+      { name: 'postgres, 1 instance, write', count: 1 },
+      { name: `postgres, ${several}, write`, count: INSTANCES },
+    ];
+    const lost = [];
+    for (const run of runs.filter((r) => r.count)) {
+      run.go = async () => {
+        const before = await countRows();
+        const result = await drive(
+          postgres.slice(0, run.count),
+          account,
+          write(account, run.count),
+          connections,
+        );
+        const added = (await countRows()) - before;
+        if (added !== result.succeeded)
+          lost.push(`${run.name}: rows added ${added} for ${result.succeeded} successes: MISMATCH`);
+        return result;
+      };
     }
+    const results = new Map(runs.map((r) => [r.name, []]));
+    for (let round = 0; round < rounds; round++) {
+      // The order turns each round, so that no run always follows the same one.
+      for (let k = 0; k < runs.length; k++) {
+        const run = runs[(round + k) % runs.length];
+        results.get(run.name).push(await run.go());
+      }
+    }
+    await Promise.all([sqlite, ...postgres].map(stop));
 
     const poolLines = [];
     for (const size of pools) {
       const instance = await startInstance(settings(pgDir, databaseUrl, size), instanceCore(0));
-      const account = await login(instance.url);
-      const r = await drive([instance], account, read(account));
+      const poolAccount = await login(instance.url);
+      const r = await drive([instance], poolAccount, read(poolAccount), connections);
       poolLines.push(`pool ${String(size).padStart(3)}: ${r.rate} req/s, p99 ${r.p99} ms`);
       await stop(instance);
     }
 
+    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const rates = (name) => results.get(name).map((r) => r.rate);
     console.log(
-      `\nPostgreSQL mode; ${CONNECTIONS} connections in all, split among the instances; ` +
-        `reads ${duration} s, writes ${WRITE_REQUESTS} requests`,
+      `\nPostgreSQL mode; ${connections} connections in all, split among the instances of the run; ` +
+        `reads ${duration} s, writes ${WRITE_REQUESTS} requests per instance; ${rounds} round(s), ` +
+        'the runs in an order that turns each round',
     );
     console.log(layout);
-    for (const line of lines) console.log(line);
+    console.log(`${'run'.padEnd(34)}  req/s median (spread)   p99 ms   cores busy (%) in the median run`);
+    for (const run of runs) {
+      const all = results.get(run.name);
+      const middle = median(all.map((r) => r.rate));
+      const at = all.find((r) => r.rate === middle);
+      const spread = `(${Math.min(...rates(run.name))}–${Math.max(...rates(run.name))})`;
+      const failed = all.reduce((n, r) => n + r.failed, 0);
+      console.log(
+        `${run.name.padEnd(34)} ${String(middle).padStart(6)} ${spread.padEnd(15)} ` +
+          `${String(median(all.map((r) => r.p99))).padStart(6)}   ${at.busy}` +
+          (failed ? `  ${failed} failed` : ''),
+      );
+    }
     console.log(
-      '\nratios (targets: one PostgreSQL instance >= 0.5 x one SQLite instance, three >= 2.8 x one)',
+      lost.length
+        ? lost.join('\n')
+        : `rows after each of the ${2 * rounds} write runs: as many added as requests succeeded, nothing lost`,
     );
-    console.log(`postgres 1 / sqlite 1, read      ${(figures[1].read / sqliteRead.rate).toFixed(2)}`);
-    console.log(`postgres 3 / postgres 1, read    ${(figures[3].read / figures[1].read).toFixed(2)}`);
-    console.log(`postgres 3 / postgres 1, write   ${(figures[3].write / figures[1].write).toFixed(2)}`);
+    const ratio = (a, b) => {
+      const each = rates(a).map((rate, i) => (rate / rates(b)[i]).toFixed(2));
+      return `${(median(rates(a)) / median(rates(b))).toFixed(2)}   (each round: ${each.join(', ')})`;
+    };
+    console.log(
+      `\nratios of the medians (targets: one PostgreSQL instance >= 0.5 x one SQLite instance, ${INSTANCES} >= 2.8 x one)`,
+    );
+    console.log(`postgres 1 / sqlite 1, read      ${ratio(runs[1].name, runs[0].name)}`);
+    console.log(`postgres ${INSTANCES} / postgres 1, read    ${ratio(runs[2].name, runs[1].name)}`);
+    console.log(`postgres ${INSTANCES} / postgres 1, write   ${ratio(runs[4].name, runs[3].name)}`);
     console.log('\none PostgreSQL instance on the read, by pool size (TANDEMI_DATABASE_POOL_SIZE)');
     for (const line of poolLines) console.log(line);
   } finally {
