@@ -1,18 +1,24 @@
 /**
  * The benchmark's PostgreSQL mode (`npm run bench -- --postgres`): the service on a throwaway
  * PostgreSQL cluster (the one the service tests start, service/test/postgres.setup.ts), one instance
- * and then three over the same database, on a read (`index`, the parent's row) and a write (a
- * guardian added, one row per request), against one SQLite instance on the same read; and the read
- * on one PostgreSQL instance for each pool size given. After each write run the rows are counted:
- * every request answered as a success must have left its row, and no other.
+ * and three over the same database, on a read (`index`, the parent's row) and a write (a guardian
+ * added, one row per request, 3,000 per instance), against one SQLite instance on the same read; and
+ * the read on one PostgreSQL instance for each pool size given. After each write run the rows are
+ * counted: every request answered as a success must have left its row, and no other.
+ *
+ * Every instance stays up for the whole run; each of `--rounds` rounds (default 3) drives every case
+ * once, in an order that turns each round, and the medians, their spread and each round's ratios
+ * are printed. Each instance meets `--connections` connections (default 50) of its own, so that
+ * three instances meet what one meets three times over; with `--same-total` the instances of a case
+ * split them instead.
  *
  * With `taskset` and at least five cores allowed, the cores are shared out before anything starts
- * (the first line printed says how): each instance on a core of its own, the PostgreSQL cluster
- * (started with the cores of its own, which every backend it forks inherits) on the next ones, and
- * the load on the last ones, one load generator process (load-worker.mjs) per core, the connections
- * split first among the instances and then among the generators, their results added up. One and
- * three instances meet the same total number of connections. On a machine shared with other work
- * the figures swing: run it more than once.
+ * (the line "cores: …" says how): each instance on a core of its own, the PostgreSQL cluster
+ * (started with cores of its own, which every backend it forks inherits) on the next ones, and the
+ * load on the last ones, one load generator process (load-worker.mjs) per core, each instance's
+ * connections split among the generators and their results added up; the line of each case says
+ * how busy each group of cores was. On a machine shared with other work the figures swing: run it
+ * more than once.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -261,7 +267,10 @@ async function drive(instances, account, request, connections) {
   };
 }
 
-export async function runPostgres({ duration, pools, connections, rounds }) {
+export async function runPostgres({ duration, pools, connections, sameTotal, rounds }) {
+  // Each instance meets `connections` of its own, as the one instance does; or, with sameTotal,
+  // the instances of a run split `connections` among them.
+  const loadOf = (count) => (sameTotal ? connections : connections * count);
   const { default: startCluster } = await tsImport('../service/test/postgres.setup.ts', import.meta.url);
   let adminUrl = '';
   // The cluster's processes inherit the cores of this one while it starts them; then this process,
@@ -330,7 +339,10 @@ export async function runPostgres({ duration, pools, connections, rounds }) {
         name: 'postgres, 1 instance, read',
         go: () => drive(postgres.slice(0, 1), account, read(account), connections),
       },
-      { name: `postgres, ${several}, read`, go: () => drive(postgres, account, read(account), connections) },
+      {
+        name: `postgres, ${several}, read`,
+        go: () => drive(postgres, account, read(account), loadOf(INSTANCES)),
+      },
       { name: 'postgres, 1 instance, write', count: 1 },
       { name: `postgres, ${several}, write`, count: INSTANCES },
     ];
@@ -342,7 +354,7 @@ export async function runPostgres({ duration, pools, connections, rounds }) {
           postgres.slice(0, run.count),
           account,
           write(account, run.count),
-          connections,
+          loadOf(run.count),
         );
         const added = (await countRows()) - before;
         if (added !== result.succeeded)
@@ -372,7 +384,8 @@ export async function runPostgres({ duration, pools, connections, rounds }) {
     const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const rates = (name) => results.get(name).map((r) => r.rate);
     console.log(
-      `\nPostgreSQL mode; ${connections} connections in all, split among the instances of the run; ` +
+      `\nPostgreSQL mode; ${connections} connections ` +
+        (sameTotal ? 'in all, split among the instances of the run; ' : 'per instance; ') +
         `reads ${duration} s, writes ${WRITE_REQUESTS} requests per instance; ${rounds} round(s), ` +
         'the runs in an order that turns each round',
     );
