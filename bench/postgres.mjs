@@ -119,13 +119,10 @@ function settings(dataDir, databaseUrl, poolSize) {
     PORT: '0',
     TANDEMI_LOG_LEVEL: 'info',
     TANDEMI_RATE_LIMIT_PER_MINUTE: '1000000',
+    // Instances over one database share their secret (docs/operations.md); a benchmark's own.
+    TANDEMI_SECRET: 'bench-secret-of-this-run-only',
     ...(databaseUrl
-      ? {
-          TANDEMI_DATABASE_URL: databaseUrl,
-          TANDEMI_DATABASE_POOL_SIZE: String(poolSize),
-          // Instances over one database share their secret (docs/operations.md); a benchmark's own.
-          TANDEMI_SECRET: 'bench-secret-of-this-run-only',
-        }
+      ? { TANDEMI_DATABASE_URL: databaseUrl, TANDEMI_DATABASE_POOL_SIZE: String(poolSize) }
       : {}),
   });
 }
@@ -323,8 +320,10 @@ export async function runPostgres({ duration, pools, connections, sameTotal, rou
     // All instances stay up for every round: one SQLite instance, the yardstick of one PostgreSQL
     // instance, on the first instance core, and three PostgreSQL instances, the first of which is
     // also the one instance.
-    const sqlite = await startInstance(settings(sqliteDir, '', 0), instanceCore(0));
-    const sqliteAccount = await login(sqlite.url);
+    const sqlite = [];
+    for (let i = 0; i < INSTANCES; i++)
+      sqlite.push(await startInstance(settings(sqliteDir, '', 0), instanceCore(i)));
+    const sqliteAccount = await login(sqlite[0].url);
     const postgres = [];
     for (let i = 0; i < INSTANCES; i++)
       postgres.push(await startInstance(settings(pgDir, databaseUrl, 10), instanceCore(i)));
@@ -333,7 +332,11 @@ export async function runPostgres({ duration, pools, connections, sameTotal, rou
     const runs = [
       {
         name: 'sqlite, 1 instance, read',
-        go: () => drive([sqlite], sqliteAccount, read(sqliteAccount), connections),
+        go: () => drive(sqlite.slice(0, 1), sqliteAccount, read(sqliteAccount), connections),
+      },
+      {
+        name: `sqlite, ${several}, read`,
+        go: () => drive(sqlite, sqliteAccount, read(sqliteAccount), loadOf(INSTANCES)),
       },
       {
         name: 'postgres, 1 instance, read',
@@ -370,7 +373,7 @@ export async function runPostgres({ duration, pools, connections, sameTotal, rou
         results.get(run.name).push(await run.go());
       }
     }
-    await Promise.all([sqlite, ...postgres].map(stop));
+    await Promise.all([...sqlite, ...postgres].map(stop));
 
     const poolLines = [];
     for (const size of pools) {
@@ -415,9 +418,13 @@ export async function runPostgres({ duration, pools, connections, sameTotal, rou
     console.log(
       `\nratios of the medians (targets: one PostgreSQL instance >= 0.5 x one SQLite instance, ${INSTANCES} >= 2.8 x one)`,
     );
-    console.log(`postgres 1 / sqlite 1, read      ${ratio(runs[1].name, runs[0].name)}`);
-    console.log(`postgres ${INSTANCES} / postgres 1, read    ${ratio(runs[2].name, runs[1].name)}`);
-    console.log(`postgres ${INSTANCES} / postgres 1, write   ${ratio(runs[4].name, runs[3].name)}`);
+    const [sqliteOne, sqliteSeveral, readOne, readSeveral, writeOne, writeSeveral] = runs.map((r) => r.name);
+    console.log(`postgres 1 / sqlite 1, read      ${ratio(readOne, sqliteOne)}`);
+    console.log(`postgres ${INSTANCES} / postgres 1, read    ${ratio(readSeveral, readOne)}`);
+    console.log(`postgres ${INSTANCES} / postgres 1, write   ${ratio(writeSeveral, writeOne)}`);
+    // What this layout gives on the same read where no database server is shared: the ceiling of
+    // the machine rather than of PostgreSQL.
+    console.log(`sqlite ${INSTANCES} / sqlite 1, read        ${ratio(sqliteSeveral, sqliteOne)}`);
     console.log('\none PostgreSQL instance on the read, by pool size (TANDEMI_DATABASE_POOL_SIZE)');
     for (const line of poolLines) console.log(line);
   } finally {
