@@ -57,6 +57,8 @@ const { values: args } = parseArgs({
     screens: { type: 'boolean', default: false },
     postgres: { type: 'boolean', default: false },
     pools: { type: 'string' },
+    connections: { type: 'string' },
+    'same-total': { type: 'boolean', default: false },
   },
 });
 if (args.screens) {
@@ -69,7 +71,17 @@ if (args.postgres) {
   // One and three instances on a throwaway PostgreSQL cluster, against one on SQLite (postgres.mjs).
   ensureBuilt({ log: (line) => console.error(line) });
   const pools = (args.pools ?? '4,10,20').split(',').map(Number);
-  await runPostgres({ duration: Number(args.duration ?? 3), pools });
+  // Per instance, or with --same-total split among the instances of a run (postgres.mjs).
+  const connections = Number(args.connections ?? 50);
+  if (!(Number.isInteger(connections) && connections >= 6 && connections <= 1000))
+    throw new Error('--connections must be 6 to 1000');
+  await runPostgres({
+    duration: Number(args.duration ?? 3),
+    pools,
+    connections,
+    sameTotal: args['same-total'],
+    rounds: Number(args.rounds ?? 3),
+  });
   process.exit(0);
 }
 const DURATION_S = Number(args.duration ?? 3);
