@@ -109,7 +109,7 @@ function cleanEnv(extra) {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('TANDEMI_')),
   );
-  return { ...env, MALLOC_MMAP_THRESHOLD_: '131072', ...extra };
+  return { ...env, MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '2097152', ...extra };
 }
 
 function settings(dataDir, databaseUrl, poolSize) {

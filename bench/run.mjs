@@ -139,7 +139,11 @@ function serviceSettings(dataDir) {
 
 function serviceEnv(dataDir) {
   // As `npm start` runs it (docs/performance.md).
-  return cleanEnv({ ...serviceSettings(dataDir), MALLOC_MMAP_THRESHOLD_: '131072' });
+  return cleanEnv({
+    ...serviceSettings(dataDir),
+    MALLOC_MMAP_THRESHOLD_: '131072',
+    MALLOC_TRIM_THRESHOLD_: '2097152',
+  });
 }
 
 const CLI = path.join(SERVICE_DIST, 'cli.js');

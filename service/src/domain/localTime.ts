@@ -41,12 +41,63 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-export function localMoment(ms: number, zone: string): LocalMoment {
+/** The moment as the zone's formatter gives it: exact, and several µs a call. */
+function formattedMoment(ms: number, zone: string): LocalMoment {
   const parts: Record<string, string> = {};
   for (const p of formatOf(zone).formatToParts(new Date(ms))) parts[p.type] = p.value;
   return {
     date: `${parts.year}-${parts.month}-${parts.day}`,
     time: `${parts.hour}:${parts.minute}:${parts.second}`,
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at `ms`, in ms (whole seconds). */
+function offsetAt(ms: number, zone: string): number {
+  const { date, time } = formattedMoment(ms, zone);
+  const [year, month, day] = date.split('-').map(Number);
+  const [hour, minute, second] = time.split(':').map(Number);
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, 0);
+  return wall.getTime() - Math.floor(ms / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+/** Hours kept per zone before the zone's table starts again. */
+const KEPT_HOURS = 10_000;
+/**
+ * Per zone, the offset of each UTC hour asked for: the same at its first and last second (a zone
+ * changes its offset at most once in an hour), or NaN for an hour in which it changes.
+ */
+const hourOffsets = new Map<string, Map<number, number>>();
+
+function hourOffset(hour: number, zone: string): number {
+  let hours = hourOffsets.get(zone);
+  if (!hours) hourOffsets.set(zone, (hours = new Map()));
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const start = offsetAt(hour * HOUR_MS, zone);
+    offset = start === offsetAt(hour * HOUR_MS + HOUR_MS - 1000, zone) ? start : NaN;
+    if (hours.size >= KEPT_HOURS) hours.clear();
+    hours.set(hour, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The date and time in the zone. The zone's formatter is asked twice per hour of UTC (its offset at
+ * the hour's two ends) and the offset is then added: the same text as the formatter's, for a small
+ * part of its cost; an hour in which the offset changes is formatted at every call.
+ */
+export function localMoment(ms: number, zone: string): LocalMoment {
+  const offset = hourOffset(Math.floor(ms / HOUR_MS), zone);
+  if (Number.isNaN(offset)) return formattedMoment(ms, zone);
+  const wall = new Date(ms + offset);
+  return {
+    date: `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`,
+    time: `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`,
   };
 }
 
