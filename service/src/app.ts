@@ -23,7 +23,6 @@ import {
   handleFrameworkError,
   installErrorHandlers,
   installNodeReplies,
-  refusedWithoutHost,
 } from './http/errors.ts';
 import { parseForm } from './http/forms.ts';
 import { AccessLog, childLoggerFactory, genReqId, loggerOptions, type LogStream } from './http/logging.ts';
@@ -244,7 +243,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: FIELD_VALIDATION,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
-    // HTTP/1.1 without Host is refused by the first hook (refusedWithoutHost), with the envelope.
+    // HTTP/1.1 without Host is refused by installNodeReplies, with the envelope.
     http: { requireHostHeader: false },
   });
 
@@ -265,6 +264,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // Callback hooks, as in http/hooks.ts: they wait for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    if (closing) return void reply.code(503).header('connection', 'close').send(fail(MESSAGES.closing));
+    done();
   });
   // Without this a kept-alive connection would hold the shutdown open until it times out.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -288,16 +293,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerHealth(app);
   registerCalendarFeed(app);
   installNodeReplies(app);
-  const countAddress = installRateLimit(app, database.counters, config.rateLimitPerMinute, now);
-  const resolveCaller = installCaller(app);
-  // Every request's first work, in one callback hook (http/hooks.ts): its id on the reply, the
-  // refusals while closing and without Host, the count of its address, and its caller.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
-    if (closing) return void reply.code(503).header('connection', 'close').send(fail(MESSAGES.closing));
-    if (refusedWithoutHost(request, reply)) return;
-    countAddress(request, reply, () => resolveCaller(request, done), done);
-  });
+  installRateLimit(app, database.counters, config.rateLimitPerMinute, now);
+  installCaller(app);
 
   // Requests are forms (and JSON for tools); plain text is no request of ours.
   app.removeContentTypeParser('text/plain');

@@ -149,20 +149,19 @@ function sendEnvelope(response: ServerResponse, status: number, msg: string): vo
 
 /**
  * Requests that Node answers itself, before Fastify sees them, with an empty body: an `Expect`
- * other than 100-continue (417). HTTP/1.1 without `Host` is refused by `refusedWithoutHost`, in
- * the service's first hook (Node's own check is turned off with `requireHostHeader: false`).
+ * other than 100-continue (417), and HTTP/1.1 without `Host` (400; Node's own check is turned off
+ * with `requireHostHeader: false` and this hook answers instead).
  */
 export function installNodeReplies(app: FastifyInstance): void {
   app.server.on('checkExpectation', (_request, response: ServerResponse) => {
     sendEnvelope(response, 417, MESSAGES.badRequest);
   });
-}
-
-/** Answers an HTTP/1.1 request without `Host` (400) with the envelope; true when it did. */
-export function refusedWithoutHost(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return false;
-  void reply.code(400).header('connection', 'close').send(fail(MESSAGES.badRequest));
-  return true;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return void reply.code(400).header('connection', 'close').send(fail(MESSAGES.badRequest));
+    }
+    done();
+  });
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {

@@ -57,16 +57,11 @@ export const firstPasswordGate: Guard = guard((request) => {
   }
 });
 
-/**
- * Adds `request.caller`, and returns the step of the service's first hook (app.ts) that fills it
- * from the `token` header, then calls `done`.
- */
-export function installCaller(
-  app: FastifyInstance,
-): (request: FastifyRequest, done: HookHandlerDoneFunction) => void {
+/** Adds `request.caller` and the hook that fills it from the `token` header. */
+export function installCaller(app: FastifyInstance): void {
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionTokenHash', null);
-  return (request, done) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
     if (!token) return done();
@@ -75,7 +70,7 @@ export function installCaller(
       request.sessionTokenHash = session?.tokenHash ?? null;
       done();
     });
-  };
+  });
 }
 
 /** The caller, or a refusal "请先登录". */

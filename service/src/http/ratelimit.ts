@@ -3,7 +3,7 @@
  * one-minute windows in the database, so that every service instance counts against the same
  * limit. Behind a proxy, TANDEMI_TRUST_PROXY makes the client address the forwarded one.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { countHits, deleteWindowsBefore } from '../db/rateLimits.ts';
 import type { DB } from '../db/types.ts';
 import { fail } from './envelope.ts';
@@ -82,29 +82,17 @@ function refuse(reply: FastifyReply, retryAfter: number): void {
   void reply.code(429).header('retry-after', String(retryAfter)).send(fail(MESSAGES.rateLimited));
 }
 
-/**
- * A step of the service's first hook (app.ts): `next()` when the request may go on; a refusal is
- * answered here, and a failure goes to `done`.
- */
-export type RequestStep = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  next: () => void,
-  done: HookHandlerDoneFunction,
-) => void;
-
-/**
- * The rate limits: the per-account count as a hook once the caller is known, and the per-address
- * count returned as a step for the service's first hook, which runs it before the session lookup.
- */
-export function installRateLimit(
-  app: FastifyInstance,
-  db: DB,
-  perMinute: number,
-  now: () => number,
-): RequestStep {
+export function installRateLimit(app: FastifyInstance, db: DB, perMinute: number, now: () => number): void {
   const limiter = databaseLimiter(db, perMinute, now);
-  // The caller is known once the session step has run; one account is limited on every address.
+  app.addHook('onRequest', (request, reply, done) => {
+    // The health check must answer when the database does not, and load balancers poll it often.
+    if (request.routeOptions.config.rateLimit === false) return done();
+    whenReady(limiter.hit(`address:${request.ip}`), done, (retryAfter) => {
+      if (retryAfter > 0) refuse(reply, retryAfter);
+      else done();
+    });
+  });
+  // The caller is known once the session hooks have run; one account is limited on every address.
   app.addHook('preValidation', (request, reply, done) => {
     const account = request.caller
       ? `${request.caller.role}:${request.caller.id}`
@@ -117,12 +105,4 @@ export function installRateLimit(
       else done();
     });
   });
-  return (request, reply, next, done) => {
-    // The health check must answer when the database does not, and load balancers poll it often.
-    if (request.routeOptions.config.rateLimit === false) return next();
-    whenReady(limiter.hit(`address:${request.ip}`), done, (retryAfter) => {
-      if (retryAfter > 0) refuse(reply, retryAfter);
-      else next();
-    });
-  };
 }
